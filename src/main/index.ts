@@ -1,0 +1,4 @@
+// Host entry point: everything happens in the start-up module.
+import { startHost } from './startup'
+
+startHost()
