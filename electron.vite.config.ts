@@ -1,10 +1,35 @@
 import { resolve } from 'node:path'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'electron-vite'
+import type { Plugin } from 'vite'
+import { contentSecurityPolicy } from './src/build/contentSecurityPolicy'
 import { readBuildSettings } from './src/build/settings'
 
 const build = readBuildSettings(process.env)
 const define = { __KESTROVA_BUILD__: JSON.stringify(build) }
+
+/** Each page gets its policy as the first thing in its head. */
+function pagePolicy(): Plugin {
+  let serving = false
+  return {
+    name: 'kestrova-page-policy',
+    configResolved(config) {
+      serving = config.command === 'serve'
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        const policy = contentSecurityPolicy({
+          backendUrl: build.backendUrl,
+          wasm: context.path.includes('/overlay/'),
+          ...(serving ? { devServer: build.devServer } : {}),
+        })
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`
+        return html.replace('<head>', `<head>\n    ${meta}`)
+      },
+    },
+  }
+}
 
 export default defineConfig({
   main: {
@@ -32,7 +57,7 @@ export default defineConfig({
   renderer: {
     define,
     root: resolve('src/renderer'),
-    plugins: [react()],
+    plugins: [pagePolicy(), react()],
     server: { port: build.devServer.port, strictPort: true, host: '127.0.0.1' },
     build: {
       rolldownOptions: {

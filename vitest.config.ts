@@ -11,6 +11,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}'],
     setupFiles: ['tests/setup/electron.ts'],
+    globalSetup: ['tests/setup/buildPages.ts'],
     restoreMocks: true,
     testTimeout: 20_000,
     hookTimeout: 30_000,

@@ -1,0 +1,35 @@
+export interface PolicyInput {
+  /** The backend origin the page talks to. */
+  readonly backendUrl: string
+  /** The development server, whose module graph and hot reload need more. */
+  readonly devServer?: { readonly port: number }
+  /** Needed by pages that run WebAssembly (the voice-activity model). */
+  readonly wasm?: boolean
+}
+
+/** The content security policy of a bridged page. */
+export function contentSecurityPolicy(input: PolicyInput): string {
+  const backend = new URL(input.backendUrl).origin
+  const script = ["'self'"]
+  const connect = ["'self'", backend]
+  if (input.wasm) script.push("'wasm-unsafe-eval'")
+  if (input.devServer) {
+    const port = input.devServer.port
+    // The React refresh preamble is an inline script in development only.
+    script.push("'unsafe-inline'")
+    connect.push(`ws://127.0.0.1:${port}`, `ws://localhost:${port}`)
+  }
+  return [
+    "default-src 'self'",
+    `script-src ${script.join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob: mediastream:",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ')
+}

@@ -1,0 +1,146 @@
+import { app } from 'electron'
+import { OVERLAY_CLOSE_LABELS, SHUTDOWN_LABELS, stopActiveInterview } from './interviewStop'
+import { BackendClient } from './services/backend/BackendClient'
+import type { DiagnosticsPages, DiagnosticsSink } from './services/diagnostics/DiagnosticsSink'
+import { StateManager } from './services/StateManager'
+import type { PageName } from './windows/WindowManager'
+import { WindowManager } from './windows/WindowManager'
+
+/** How long closing the Overlay or quitting waits for the backend to stop the interview. */
+export const STOP_TIMEOUT_MS = 5000
+
+/** Pushing events to the pages. */
+export interface PageEvents {
+  sendToPage(page: PageName, event: 'sessionStopped', payload: { sessionId: string }): void
+}
+
+/** Work that joins the start-up after the windows exist, and is released at shutdown. */
+export interface HostService {
+  /** Registers what the service offers (operations, hotkeys); runs once. */
+  start(application: Application): void
+  /** Releases what the service holds; errors are contained by the caller. */
+  shutdown?(): Promise<void> | void
+}
+
+export interface ApplicationOptions {
+  readonly log: DiagnosticsSink & DiagnosticsPages
+  readonly development: boolean
+  readonly userDataDir: string
+  readonly events: PageEvents
+  /** Started in order during the service start-up; released in reverse order at shutdown. */
+  readonly services?: readonly HostService[]
+  /** Time-out of the stop request; the default is the product's. */
+  readonly stopTimeoutMs?: number
+}
+
+/** The Host's members, created once the platform is ready, dropped at shutdown. */
+export class Application {
+  readonly windowManager: WindowManager
+  readonly stateManager: StateManager
+  readonly backend: BackendClient
+  readonly #log: DiagnosticsSink
+  readonly #events: PageEvents
+  readonly #services: readonly HostService[]
+  readonly #stopTimeoutMs: number
+  #servicesStarted: Promise<void> | null = null
+
+  constructor(options: Readonly<ApplicationOptions>) {
+    this.#log = options.log
+    this.#events = options.events
+    this.#services = options.services ?? []
+    this.#stopTimeoutMs = options.stopTimeoutMs ?? STOP_TIMEOUT_MS
+    this.windowManager = new WindowManager({ development: options.development, log: options.log })
+    this.stateManager = new StateManager({
+      log: options.log,
+      userDataDir: options.userDataDir,
+      isPackaged: app.isPackaged,
+    })
+    this.backend = new BackendClient({
+      configuredBaseUrl: () => this.stateManager.getBackendUrl(),
+      builtInBaseUrl: () => this.stateManager.getBuiltInBackendUrl(),
+    })
+  }
+
+  /** Windows first; the services start on the next turn so the windows are on their way. */
+  initialize(): void {
+    this.windowManager.createWindows()
+    this.#servicesStarted = new Promise((resolve) => {
+      setImmediate(() => {
+        this.initializeServicesAsync()
+        resolve()
+      })
+    })
+  }
+
+  /** Resolves once the service start-up has run (tests and shutdown wait on it). */
+  whenServicesStarted(): Promise<void> {
+    return this.#servicesStarted ?? Promise.resolve()
+  }
+
+  initializeServicesAsync(): void {
+    this.windowManager.setOverlayCloseCallback(() => this.#onOverlayClose())
+    this.windowManager.setMainWindowClosedCallback(() => this.#onMainWindowClosed())
+    for (const service of this.#services) {
+      try {
+        service.start(this)
+      } catch (error) {
+        console.error('[Application] A service failed to start:', error)
+      }
+    }
+    this.windowManager.setDebugMode(this.stateManager.getSettings().debugMode === true)
+  }
+
+  /**
+   * Stop a running interview on the backend, release the services, then
+   * destroy the windows. Each step runs even when an earlier one failed.
+   */
+  async shutdown(): Promise<void> {
+    await stopActiveInterview(this.#stopDeps(), SHUTDOWN_LABELS)
+    for (const service of [...this.#services].reverse()) {
+      try {
+        await service.shutdown?.()
+      } catch (error) {
+        console.error('[Shutdown] A service failed to shut down:', error)
+      }
+    }
+    try {
+      this.windowManager.destroy()
+    } finally {
+      await this.backend.close().catch(() => undefined)
+    }
+  }
+
+  getWindowManager(): WindowManager {
+    return this.windowManager
+  }
+
+  async #onOverlayClose(): Promise<void> {
+    this.#log.log('overlay', 'Overlay closing: stopping the active interview', {
+      sessionId: this.stateManager.getActiveSession(),
+    })
+    const sessionId = await stopActiveInterview(this.#stopDeps(), OVERLAY_CLOSE_LABELS)
+    if (sessionId) {
+      this.#events.sendToPage('dashboard', 'sessionStopped', { sessionId })
+      this.#events.sendToPage('overlay', 'sessionStopped', { sessionId })
+    }
+    if (this.windowManager.isMainWindowOpen()) {
+      this.windowManager.bringMainWindowToFront()
+    } else {
+      this.#log.log('quit', 'Overlay closed while main window was already closed, so the app quits')
+      app.quit()
+    }
+  }
+
+  #onMainWindowClosed(): void {
+    if (!this.windowManager.isOverlayVisible() && this.stateManager.getActiveSession() === null) {
+      this.#log.log('quit', 'Main window closed while overlay was not visible, so the app quits')
+      app.quit()
+    } else {
+      this.#log.log('window', 'Main window closed during an interview; the app keeps running')
+    }
+  }
+
+  #stopDeps() {
+    return { state: this.stateManager, backend: this.backend, timeoutMs: this.#stopTimeoutMs }
+  }
+}

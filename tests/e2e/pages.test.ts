@@ -1,0 +1,46 @@
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { launchBrowser, type Browser } from './browser'
+import { serveFolder, type StaticServer } from './staticServer'
+
+describe('built pages in Chromium', () => {
+  let server: StaticServer
+  let browser: Browser
+
+  beforeAll(async () => {
+    server = await serveFolder(join(inject('buildDir'), 'renderer'))
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser.close()
+    await server.close()
+  })
+
+  it.each([
+    { path: '/main/', title: 'Kestrova', wasm: false },
+    { path: '/overlay/', title: 'Assistant', wasm: true },
+  ])('$path renders under its own content security policy', async ({ path, title, wasm }) => {
+    const page = await browser.context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text())
+    })
+    await page.goto(`${server.origin}${path}`)
+    await page.waitForSelector('#root > *')
+    expect(await page.title()).toBe(title)
+    const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content')
+    const directives = new Map(
+      (policy ?? '').split(';').map((part) => {
+        const [name = '', ...values] = part.trim().split(/\s+/)
+        return [name, values.join(' ')] as const
+      }),
+    )
+    // No inline or remote script in a built page.
+    expect(directives.get('script-src')).toBe(wasm ? "'self' 'wasm-unsafe-eval'" : "'self'")
+    expect(directives.get('connect-src')).toBe("'self' http://127.0.0.1:8000")
+    expect(directives.get('object-src')).toBe("'none'")
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
