@@ -5,14 +5,22 @@ import { applicationRoot, loadEnvironmentFile } from './environmentFile'
 import { isOwnPageUrl } from './pages'
 import { installPermissionRules } from './permissions'
 import { isDevelopmentRun } from './runMode'
-import { diagnosticsLog as processLog, type DiagnosticsLog } from './services/DiagnosticsLog'
+import { diagnosticsLog as processLog } from './services/DiagnosticsLog'
+import type { DiagnosticsPages, DiagnosticsSink } from './services/diagnostics/DiagnosticsSink'
 import { markShutdownBegun } from './windows/shutdownFlag'
 
 /** However the shutdown steps behave, the quit goes through by then. */
 export const SHUTDOWN_DEADLINE_MS = 8000
 
+/** What the start-up needs of the diagnostics log. */
+export interface HostLog extends DiagnosticsSink, DiagnosticsPages {
+  start(): void
+  /** Creates the run state; called once this copy holds the single-instance lock. */
+  beginRun(): void
+}
+
 export interface HostOptions {
-  readonly log?: DiagnosticsLog
+  readonly log?: HostLog
   /** Folder holding ".env"; the application root by default. */
   readonly root?: string
   readonly env?: NodeJS.ProcessEnv

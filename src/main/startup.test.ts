@@ -1,0 +1,307 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeBrowserWindow, app, platform, session } from '../../tests/fakes/electron'
+import type { Application, HostService } from './Application'
+import { startHost, type HostLog, type HostRuntime } from './startup'
+import { resetShutdownFlag } from './windows/shutdownFlag'
+
+interface Entry {
+  category: string
+  message: string
+  value?: unknown
+}
+
+function recordingLog(): HostLog & { entries: Entry[]; messages(category: string): string[] } {
+  const entries: Entry[] = []
+  return {
+    entries,
+    messages: (category) => entries.filter((entry) => entry.category === category).map((entry) => entry.message),
+    start: () => undefined,
+    beginRun: () => undefined,
+    labelPage: () => undefined,
+    log: (category, message, value) => entries.push({ category, message, value }),
+  }
+}
+
+interface SeenRequest {
+  method: string
+  url: string
+  authorization: string | undefined
+  body: string
+  windowsOpen: number
+}
+
+/** A backend on 127.0.0.1 that records each request and answers as scripted. */
+async function startBackend(answer: 'ok' | 'never'): Promise<{ url: string; seen: SeenRequest[]; close(): Promise<void> }> {
+  const seen: SeenRequest[] = []
+  const server: Server = createServer((request: IncomingMessage, response) => {
+    let body = ''
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()))
+    request.on('end', () => {
+      seen.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        authorization: request.headers.authorization,
+        body,
+        windowsOpen: FakeBrowserWindow.getAllWindows().length,
+      })
+      if (answer === 'ok') {
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":"stopped"}')
+      }
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+interface Started {
+  runtime: HostRuntime
+  application: Application
+  log: ReturnType<typeof recordingLog>
+  pushed: Array<{ page: string; payload: unknown }>
+}
+
+async function startApp(options: { services?: HostService[]; backendUrl?: string } = {}): Promise<Started> {
+  const log = recordingLog()
+  const pushed: Started['pushed'] = []
+  const runtime = startHost({
+    log,
+    root: mkdtempSync(join(tmpdir(), 'kestrova-root-')),
+    env: {},
+    application: (base) => ({
+      ...base,
+      services: options.services ?? [],
+      events: { sendToPage: (page, _event, payload) => pushed.push({ page, payload }) },
+    }),
+  })
+  platform.emitReady()
+  const application = await runtime.started
+  if (!application) throw new Error('the Host did not start')
+  if (options.backendUrl) application.stateManager.saveSettings({ backendUrl: options.backendUrl })
+  return { runtime, application, log, pushed }
+}
+
+function overlay(application: Application): FakeBrowserWindow {
+  return application.windowManager.overlayWindow.getWindow() as unknown as FakeBrowserWindow
+}
+
+function dashboard(application: Application): FakeBrowserWindow {
+  return application.windowManager.mainWindow.getWindow() as unknown as FakeBrowserWindow
+}
+
+beforeEach(() => {
+  platform.reset()
+  resetShutdownFlag()
+  app.setPath('userData', mkdtempSync(join(tmpdir(), 'kestrova-user-')))
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  platform.reset()
+})
+
+describe('quitting', () => {
+  it('stops the running interview on the backend before the windows are destroyed', async () => {
+    const backend = await startBackend('ok')
+    const { runtime, application } = await startApp({ backendUrl: backend.url })
+    application.stateManager.setActiveSession('sess-1')
+    application.stateManager.setAuthToken('tok-1')
+
+    app.quit()
+    await runtime.shutdownFinished()
+
+    expect(backend.seen).toHaveLength(1)
+    expect(backend.seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/sessions/sess-1/stop',
+      authorization: 'Bearer tok-1',
+      body: '{}',
+    })
+    expect(backend.seen[0]?.windowsOpen).toBeGreaterThan(0)
+    expect(platform.windows()).toHaveLength(0)
+    expect(application.stateManager.getActiveSession()).toBeNull()
+    expect(application.stateManager.getAuthToken()).toBeNull()
+    expect(runtime.application()).toBeNull()
+    expect(app.exitCode).toBe(0)
+    await backend.close()
+  })
+
+  it('waits at most about five seconds for a backend that never answers', async () => {
+    const backend = await startBackend('never')
+    const { runtime, application } = await startApp({ backendUrl: backend.url })
+    application.stateManager.setActiveSession('sess-2')
+    application.stateManager.setAuthToken('tok-2')
+
+    const began = Date.now()
+    app.quit()
+    await runtime.shutdownFinished()
+    const waited = Date.now() - began
+
+    expect(backend.seen).toHaveLength(1)
+    expect(waited).toBeGreaterThanOrEqual(4900)
+    expect(waited).toBeLessThan(7000)
+    expect(app.exitCode).toBe(0)
+    expect(console.error).toHaveBeenCalledWith('[Shutdown] Failed to stop session:', expect.any(String))
+    await backend.close()
+  }, 15_000)
+
+  it('quits even when a service fails to shut down', async () => {
+    const failing: HostService = {
+      start: () => undefined,
+      shutdown: () => {
+        throw new Error('pipeline stuck')
+      },
+    }
+    const { runtime } = await startApp({ services: [failing] })
+
+    app.quit()
+    await runtime.shutdownFinished()
+
+    expect(app.exitCode).toBe(0)
+    expect(platform.windows()).toHaveLength(0)
+  })
+
+  it('quits without a request when no interview runs', async () => {
+    const backend = await startBackend('ok')
+    const { runtime } = await startApp({ backendUrl: backend.url })
+    app.quit()
+    await runtime.shutdownFinished()
+    expect(backend.seen).toHaveLength(0)
+    expect(app.exitCode).toBe(0)
+    await backend.close()
+  })
+})
+
+describe('closing the Overlay', () => {
+  it('without a sign-in token makes no request, clears the session and raises the Dashboard', async () => {
+    const backend = await startBackend('ok')
+    const { application, pushed, log } = await startApp({ backendUrl: backend.url })
+    application.stateManager.setActiveSession('sess-3')
+    application.windowManager.overlayWindow.show()
+    dashboard(application).minimize()
+
+    overlay(application).close()
+    await vi.waitFor(() => expect(overlay(application).isVisible()).toBe(false))
+
+    expect(backend.seen).toHaveLength(0)
+    expect(console.error).toHaveBeenCalledWith('[Overlay Close] No auth token available, cannot stop session')
+    expect(application.stateManager.getActiveSession()).toBeNull()
+    expect(pushed).toEqual([
+      { page: 'dashboard', payload: { sessionId: 'sess-3' } },
+      { page: 'overlay', payload: { sessionId: 'sess-3' } },
+    ])
+    expect(log.messages('overlay')).toContain('Overlay closing: stopping the active interview')
+    expect(dashboard(application).isMinimized()).toBe(false)
+    expect(dashboard(application).isVisible()).toBe(true)
+    expect(overlay(application).isDestroyed()).toBe(false)
+    expect(app.exitCode).toBeNull()
+    await backend.close()
+  })
+
+  it('after the Dashboard closed mid-interview ends the interview and quits', async () => {
+    const backend = await startBackend('ok')
+    const { application, runtime, log } = await startApp({ backendUrl: backend.url })
+    application.stateManager.setActiveSession('sess-4')
+    application.stateManager.setAuthToken('tok-4')
+    application.windowManager.overlayWindow.show()
+
+    dashboard(application).close()
+    expect(log.messages('window')).toContain('Main window closed during an interview; the app keeps running')
+    expect(app.exitCode).toBeNull()
+
+    overlay(application).close()
+    await vi.waitFor(() => expect(log.messages('quit')).toContain(
+      'Overlay closed while main window was already closed, so the app quits',
+    ))
+    await runtime.shutdownFinished()
+
+    expect(backend.seen.map((request) => request.url)).toEqual(['/api/sessions/sess-4/stop'])
+    expect(app.exitCode).toBe(0)
+    await backend.close()
+  })
+
+  it('while hidden does nothing', async () => {
+    const { application } = await startApp()
+    application.stateManager.setActiveSession('sess-5')
+    overlay(application).close()
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(application.stateManager.getActiveSession()).toBe('sess-5')
+    expect(overlay(application).isDestroyed()).toBe(false)
+  })
+})
+
+describe('the Dashboard window closing', () => {
+  it('with no interview quits', async () => {
+    const { application, runtime, log } = await startApp()
+    dashboard(application).close()
+    expect(log.messages('quit')).toContain('Main window closed while overlay was not visible, so the app quits')
+    await runtime.shutdownFinished()
+    expect(app.exitCode).toBe(0)
+  })
+})
+
+describe('single instance', () => {
+  it('a second copy logs and quits before creating anything', () => {
+    app._setLock(false)
+    const log = recordingLog()
+    const runtime = startHost({ log, root: tmpdir(), env: {} })
+    expect(log.messages('quit')).toEqual(['Another Kestrova is already running, so this new copy quits'])
+    expect(app.quitCalls).toBe(1)
+    expect(runtime.application()).toBeNull()
+  })
+
+  it('a relaunch leaves a visible Overlay alone and recreates a closed Dashboard', async () => {
+    const { application } = await startApp()
+    application.stateManager.setActiveSession('sess-6')
+    application.windowManager.overlayWindow.show()
+    dashboard(application).close()
+
+    app.emit('second-instance', {}, ['kestrova'], '/')
+    expect(application.windowManager.isMainWindowOpen()).toBe(false)
+
+    application.windowManager.overlayWindow.hide()
+    app.emit('second-instance', {}, ['kestrova'], '/')
+    expect(application.windowManager.isMainWindowOpen()).toBe(true)
+    expect(application.windowManager.splashWindow.getWindow()).not.toBeNull()
+  })
+})
+
+describe('start-up', () => {
+  it('sets the capture switches and reads the environment file without overriding the environment', () => {
+    const root = mkdtempSync(join(tmpdir(), 'kestrova-root-'))
+    writeFileSync(join(root, '.env'), 'STT_PROVIDER=groq\nNODE_ENV=development\n')
+    const env: NodeJS.ProcessEnv = { NODE_ENV: 'production' }
+    startHost({ log: recordingLog(), root, env })
+    expect(env).toMatchObject({ STT_PROVIDER: 'groq', NODE_ENV: 'production' })
+    expect(app.switches.get('enable-features')).toBe('WebRTCPipeWireCapturer')
+    expect(app.switches.has('enable-usermedia-screen-capturing')).toBe(true)
+  })
+
+  it('grants page permissions only to our own pages on our own origin', async () => {
+    const { application } = await startApp()
+    const ours = dashboard(application).webContents
+    const stranger = new FakeBrowserWindow({}).webContents
+    stranger._navigate('https://example.com/')
+    const ask = (contents: typeof ours, permission: string, requestingUrl = contents.getURL()) =>
+      session.defaultSession._requestPermission(contents, permission, { requestingUrl })
+
+    expect(await ask(ours, 'media')).toBe(true)
+    expect(await ask(ours, 'notifications')).toBe(true)
+    expect(await ask(ours, 'geolocation')).toBe(false)
+    expect(await ask(ours, 'media', 'https://example.com/')).toBe(false)
+    expect(await ask(stranger, 'media')).toBe(false)
+  })
+})
