@@ -4,17 +4,43 @@ import { DEFAULT_BUILD_SETTINGS } from './src/build/settings'
 
 const fakeElectron = fileURLToPath(new URL('./tests/fakes/electron/index.ts', import.meta.url))
 
-export default defineConfig({
+const shared = {
   define: { __KESTROVA_BUILD__: JSON.stringify(DEFAULT_BUILD_SETTINGS) },
   resolve: { alias: { electron: fakeElectron } },
+}
+
+export default defineConfig({
+  ...shared,
   test: {
-    environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}'],
-    setupFiles: ['tests/setup/electron.ts'],
-    globalSetup: ['tests/setup/buildPages.ts'],
     restoreMocks: true,
     testTimeout: 20_000,
-    hookTimeout: 30_000,
+    hookTimeout: 60_000,
     benchmark: { include: ['bench/**/*.bench.ts'] },
+    projects: [
+      {
+        ...shared,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}'],
+          exclude: ['tests/e2e/**'],
+          setupFiles: ['tests/setup/electron.ts'],
+          restoreMocks: true,
+          testTimeout: 20_000,
+        },
+      },
+      {
+        ...shared,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['tests/e2e/**/*.test.ts'],
+          // The browser tests run the real page bundles, built once per run.
+          globalSetup: ['tests/setup/buildPages.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
   },
 })
