@@ -1,13 +1,23 @@
 import { BrowserWindow, screen } from 'electron'
 import type { DiagnosticsPages } from '../services/diagnostics/DiagnosticsSink'
 import { pageSource, preloadPath } from '../pages'
+import {
+  type PlacementArea,
+  DEFAULT_PANEL,
+  MARGIN,
+  MINI_BAR,
+  expandedFromBar,
+  isValidPlacement,
+  miniBarBounds,
+  placementBounds,
+  type Rectangle,
+  type Size,
+} from './placement'
 import { secureWebPreferences } from './secureWebPreferences'
 import { hasShutdownBegun } from './shutdownFlag'
 import { lockWindow } from './windowLock'
 
-export const OVERLAY_DEFAULT_SIZE = { width: 800, height: 500 } as const
-export const OVERLAY_MIN_SIZE = { width: 300, height: 240 } as const
-export const OVERLAY_MARGIN = 20
+export const OVERLAY_MIN_SIZE: Size = { width: 300, height: 240 }
 
 export interface Point {
   readonly x: number
@@ -21,7 +31,9 @@ export interface Point {
  */
 export class OverlayWindow {
   #window: BrowserWindow | null = null
-  #placedSize: { width: number; height: number } | null = null
+  #placedSize: Size | null = null
+  #expandedBounds: Rectangle | null = null
+  #compactMode = false
   #contentProtectionEnabled = true
   #onCloseCallback: (() => Promise<void> | void) | null = null
   readonly #development: boolean
@@ -34,7 +46,7 @@ export class OverlayWindow {
 
   create(): BrowserWindow {
     const window = new BrowserWindow({
-      ...OVERLAY_DEFAULT_SIZE,
+      ...DEFAULT_PANEL,
       minWidth: OVERLAY_MIN_SIZE.width,
       minHeight: OVERLAY_MIN_SIZE.height,
       transparent: true,
@@ -53,7 +65,7 @@ export class OverlayWindow {
     lockWindow(window, this.#development)
 
     const { workArea } = screen.getPrimaryDisplay()
-    window.setPosition(workArea.width - OVERLAY_DEFAULT_SIZE.width - OVERLAY_MARGIN, OVERLAY_MARGIN)
+    window.setPosition(workArea.width - DEFAULT_PANEL.width - MARGIN, MARGIN)
     window.setContentProtection(true)
 
     const source = pageSource('overlay', this.#development)
@@ -73,8 +85,20 @@ export class OverlayWindow {
     return window
   }
 
-  /** Show with the focus and raise above full-screen applications. */
-  show(): void {
+  /**
+   * Show with the focus and raise above full-screen applications; a valid
+   * placement moves the window first, anything else leaves it where it is.
+   */
+  show(placement?: unknown): void {
+    const window = this.#alive()
+    if (!window) return
+    this.#restorePlacedSize()
+    if (isValidPlacement(placement)) this.placeAt(placement)
+    window.show()
+    window.setAlwaysOnTop(true, 'screen-saver')
+  }
+
+  showWithoutCallback(): void {
     const window = this.#alive()
     if (!window) return
     this.#restorePlacedSize()
@@ -82,8 +106,55 @@ export class OverlayWindow {
     window.setAlwaysOnTop(true, 'screen-saver')
   }
 
-  showWithoutCallback(): void {
-    this.show()
+  /** Put the window on a placement of the display under the pointer, as the full panel. */
+  placeAt(area: PlacementArea): void {
+    const window = this.#alive()
+    if (!window) return
+    const { workArea } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint())
+    const bounds = placementBounds(area, workArea)
+    this.#placedSize = { width: bounds.width, height: bounds.height }
+    if (this.#compactMode) {
+      this.#compactMode = false
+      this.#expandedBounds = null
+      window.setResizable(true)
+      window.setMinimumSize(OVERLAY_MIN_SIZE.width, OVERLAY_MIN_SIZE.height)
+    }
+    window.setBounds(bounds)
+  }
+
+  /** Shrink to the mini bar or grow back, keeping the top-right corner. */
+  setCompact(on: boolean): void {
+    const window = this.#alive()
+    if (!window || on === this.#compactMode) return
+    if (on) {
+      if (window.isMaximized()) window.unmaximize()
+      const panel = window.getBounds()
+      this.#expandedBounds = panel
+      window.setMinimumSize(MINI_BAR.width, MINI_BAR.height)
+      window.setResizable(false)
+      window.setBounds(miniBarBounds(panel))
+    } else {
+      const bar = window.getBounds()
+      const { workArea } = screen.getDisplayMatching(bar)
+      const panel = expandedFromBar(bar, workArea, this.#expandedBounds, this.#placedSize)
+      window.setResizable(true)
+      window.setMinimumSize(OVERLAY_MIN_SIZE.width, OVERLAY_MIN_SIZE.height)
+      window.setBounds(panel)
+      this.#expandedBounds = null
+    }
+    this.#compactMode = on
+  }
+
+  isCompact(): boolean {
+    return this.#compactMode
+  }
+
+  /** Outside the mini bar, back to the placed size (or the default); the corner stays. */
+  resetToDefaultSize(): void {
+    const window = this.#alive()
+    if (!window || this.#compactMode) return
+    const size = this.#placedSize ?? DEFAULT_PANEL
+    window.setSize(size.width, size.height)
   }
 
   hide(): void {
@@ -173,7 +244,7 @@ export class OverlayWindow {
 
   #restorePlacedSize(): void {
     const window = this.#alive()
-    if (!window || !this.#placedSize) return
+    if (!window || !this.#placedSize || this.#compactMode) return
     window.setSize(this.#placedSize.width, this.#placedSize.height)
   }
 

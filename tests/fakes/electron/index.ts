@@ -339,6 +339,8 @@ export class FakeBrowserWindow extends EventEmitter {
     this.#visible = options['show'] !== false
     this.alwaysOnTop = { flag: options['alwaysOnTop'] === true }
     this.skipTaskbar = options['skipTaskbar'] === true
+    this.resizable = options['resizable'] !== false
+    this.minimumSize = [Number(options['minWidth'] ?? 0), Number(options['minHeight'] ?? 0)]
     this.webContents = new FakeWebContents(this)
     openWindows.add(this)
     app.emit('browser-window-created', new FakeEvent(), this)
@@ -435,6 +437,20 @@ export class FakeBrowserWindow extends EventEmitter {
     this.setBounds({ width, height })
   }
   center(): void {}
+  resizable = true
+  minimumSize: [number, number] = [0, 0]
+  setResizable(resizable: boolean): void {
+    this.resizable = resizable
+  }
+  isResizable(): boolean {
+    return this.resizable
+  }
+  setMinimumSize(width: number, height: number): void {
+    this.minimumSize = [width, height]
+  }
+  getMinimumSize(): [number, number] {
+    return [...this.minimumSize]
+  }
   setAlwaysOnTop(flag: boolean, level?: string): void {
     this.alwaysOnTop = { flag, level }
   }
