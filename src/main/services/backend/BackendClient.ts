@@ -1,0 +1,174 @@
+import { Agent, type Dispatcher } from 'undici'
+
+/** How a request failed: an error status, or no answer for one of three reasons. */
+export type BackendErrorKind = 'http' | 'timeout' | 'network' | 'aborted'
+
+/** A backend request that did not end in a 2xx answer. Its message never holds the token. */
+export class BackendError extends Error {
+  override readonly name = 'BackendError'
+  /** The HTTP status; 0 when no answer came (network failure, time-out, abort). */
+  readonly status: number
+  /** The service's `detail` from a JSON error body, when it sent one. */
+  readonly detail?: unknown
+  readonly kind: BackendErrorKind
+
+  constructor(
+    message: string,
+    fields: Readonly<{ status: number; kind: BackendErrorKind; detail?: unknown; cause?: unknown }>,
+  ) {
+    super(message, fields.cause === undefined ? undefined : { cause: fields.cause })
+    this.status = fields.status
+    this.kind = fields.kind
+    if (fields.detail !== undefined) this.detail = fields.detail
+  }
+}
+
+export interface BackendRequest {
+  /** POST when a body is given, else GET. */
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+  /** Starts with "/", appended to the base URL. */
+  path: string
+  /** Sent as JSON. */
+  json?: unknown
+  /** Sent as a multipart form. */
+  form?: FormData
+  /** The sign-in token, sent as a bearer token when given. */
+  token?: string | null
+  /** Required: no request may wait forever. Covers reading the answer too. */
+  timeoutMs: number
+  signal?: AbortSignal
+  /** Which backend base URL; the configured one by default. */
+  base?: 'configured' | 'builtIn'
+}
+
+export interface BackendResponse<T> {
+  status: number
+  /** The parsed JSON body; the raw text when it is not JSON; null when empty. */
+  body: T
+}
+
+export interface BackendClientOptions {
+  /** The settings' backend, read afresh for every request. */
+  configuredBaseUrl: () => string
+  /** The build's (or the local development) backend, read afresh for every request. */
+  builtInBaseUrl: () => string
+  /** Replaces the client's own connection pool (which is IPv4 only); the caller then owns it. */
+  dispatcher?: Dispatcher
+}
+
+/**
+ * The one way the Host talks to the backend: pooled keep-alive connections
+ * over IPv4, a time-out on every request, the bearer token when there is
+ * one, and one error type for every failure.
+ */
+export class BackendClient {
+  readonly #configuredBaseUrl: () => string
+  readonly #builtInBaseUrl: () => string
+  readonly #dispatcher: Dispatcher
+  readonly #ownAgent: Agent | null
+  #closed: Promise<void> | null = null
+
+  constructor(options: Readonly<BackendClientOptions>) {
+    this.#configuredBaseUrl = options.configuredBaseUrl
+    this.#builtInBaseUrl = options.builtInBaseUrl
+    this.#ownAgent = options.dispatcher ? null : new Agent({ connect: { family: 4 } })
+    this.#dispatcher = options.dispatcher ?? (this.#ownAgent as Agent)
+  }
+
+  /** Resolves with a 2xx answer; rejects with a `BackendError` for anything else. */
+  async request<T = unknown>(req: BackendRequest): Promise<BackendResponse<T>> {
+    if (!(Number.isFinite(req.timeoutMs) && req.timeoutMs > 0)) throw new TypeError('A time-out is required')
+    if (req.json !== undefined && req.form !== undefined) throw new TypeError('Send either JSON or a form, not both')
+    const token = req.token ? req.token : null
+    const timeout = AbortSignal.timeout(req.timeoutMs)
+    const signal = req.signal ? AbortSignal.any([timeout, req.signal]) : timeout
+    const headers: Record<string, string> = {}
+    if (token) headers.Authorization = `Bearer ${token}`
+    let body: string | FormData | undefined
+    if (req.json !== undefined) {
+      headers['Content-Type'] = 'application/json'
+      body = JSON.stringify(req.json)
+    } else {
+      body = req.form
+    }
+    const init = {
+      method: req.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+      signal,
+      dispatcher: this.#dispatcher,
+    }
+
+    let status: number
+    let text: string
+    try {
+      // Node's fetch takes an undici dispatcher; its bundled types lag behind undici's.
+      const response = await fetch(this.#urlFor(req), init as unknown as RequestInit)
+      status = response.status
+      text = await response.text()
+    } catch (error) {
+      throw noAnswer(error, { timedOut: timeout.aborted, aborted: req.signal?.aborted === true, req, token })
+    }
+    const parsed = parseBody(text)
+    if (status < 200 || status > 299) throw errorStatus(status, parsed, token)
+    return { status, body: parsed as T }
+  }
+
+  /** Closes the client's own pooled connections; an injected dispatcher stays the caller's. */
+  close(): Promise<void> {
+    this.#closed ??= this.#ownAgent ? this.#ownAgent.close() : Promise.resolve()
+    return this.#closed
+  }
+
+  #urlFor(req: BackendRequest): string {
+    const base = req.base === 'builtIn' ? this.#builtInBaseUrl() : this.#configuredBaseUrl()
+    // Loopback by address: "localhost" may resolve to ::1, where the local backend does not listen.
+    const origin = base.replace('localhost', '127.0.0.1').replace(/\/+$/, '')
+    return origin + (req.path.startsWith('/') ? req.path : `/${req.path}`)
+  }
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return null
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+function errorStatus(status: number, body: unknown, token: string | null): BackendError {
+  const detail =
+    typeof body === 'object' && body !== null && Object.hasOwn(body, 'detail')
+      ? (body as { detail: unknown }).detail
+      : undefined
+  const message = typeof detail === 'string' && detail.trim() !== '' ? detail : `HTTP ${status}`
+  return new BackendError(redact(message, token), { status, kind: 'http', detail })
+}
+
+function noAnswer(
+  error: unknown,
+  facts: Readonly<{ timedOut: boolean; aborted: boolean; req: BackendRequest; token: string | null }>,
+): BackendError {
+  if (facts.timedOut) {
+    return new BackendError(`No answer within ${facts.req.timeoutMs} ms`, { status: 0, kind: 'timeout', cause: error })
+  }
+  if (facts.aborted) return new BackendError('Request aborted', { status: 0, kind: 'aborted', cause: error })
+  const message = `Could not reach the backend: ${networkReason(error)}`
+  return new BackendError(redact(message, facts.token), { status: 0, kind: 'network', cause: error })
+}
+
+/** fetch says only "fetch failed"; the reason (ECONNREFUSED, a DNS failure) is in its cause. */
+function networkReason(error: unknown): string {
+  if (!(error instanceof Error)) return String(error)
+  const cause: unknown = error.cause
+  if (cause instanceof Error) {
+    const code = (cause as NodeJS.ErrnoException).code
+    return cause.message || code || error.message
+  }
+  return error.message
+}
+
+function redact(message: string, token: string | null): string {
+  return token ? message.split(token).join('[token]') : message
+}
