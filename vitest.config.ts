@@ -4,13 +4,9 @@ import { DEFAULT_BUILD_SETTINGS } from './src/build/settings'
 
 const fakeElectron = fileURLToPath(new URL('./tests/fakes/electron/index.ts', import.meta.url))
 
-const shared = {
+export default defineConfig({
   define: { __KESTROVA_BUILD__: JSON.stringify(DEFAULT_BUILD_SETTINGS) },
   resolve: { alias: { electron: fakeElectron } },
-}
-
-export default defineConfig({
-  ...shared,
   test: {
     restoreMocks: true,
     testTimeout: 20_000,
@@ -18,19 +14,17 @@ export default defineConfig({
     benchmark: { include: ['bench/**/*.bench.ts'] },
     projects: [
       {
-        ...shared,
+        extends: true,
         test: {
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}'],
           exclude: ['tests/e2e/**'],
           setupFiles: ['tests/setup/electron.ts'],
-          restoreMocks: true,
-          testTimeout: 20_000,
         },
       },
       {
-        ...shared,
+        extends: true,
         test: {
           name: 'e2e',
           environment: 'node',
@@ -38,7 +32,6 @@ export default defineConfig({
           // The browser tests run the real page bundles, built once per run.
           globalSetup: ['tests/setup/buildPages.ts'],
           testTimeout: 30_000,
-          hookTimeout: 60_000,
         },
       },
     ],

@@ -463,6 +463,8 @@ export class FakeBrowserWindow extends EventEmitter {
   setVisibleOnAllWorkspaces(): void {}
   setIgnoreMouseEvents(): void {}
   setMenuBarVisibility(): void {}
+  removeMenu(): void {}
+  setMenu(): void {}
   setOpacity(): void {}
   getNativeWindowHandle(): Buffer {
     return Buffer.alloc(8)
