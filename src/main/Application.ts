@@ -26,6 +26,8 @@ export interface ApplicationOptions {
   readonly log: DiagnosticsSink & DiagnosticsPages
   readonly development: boolean
   readonly userDataDir: string
+  /** The environment the settings read `NODE_ENV` from; the process's by default. */
+  readonly env?: NodeJS.ProcessEnv
   readonly events: PageEvents
   /** Started in order during the service start-up; released in reverse order at shutdown. */
   readonly services?: readonly HostService[]
@@ -54,6 +56,7 @@ export class Application {
       log: options.log,
       userDataDir: options.userDataDir,
       isPackaged: app.isPackaged,
+      ...(options.env ? { env: options.env } : {}),
     })
     this.backend = new BackendClient({
       configuredBaseUrl: () => this.stateManager.getBackendUrl(),

@@ -36,7 +36,9 @@ interface SeenRequest {
 }
 
 /** A backend on 127.0.0.1 that records each request and answers as scripted. */
-async function startBackend(answer: 'ok' | 'never'): Promise<{ url: string; seen: SeenRequest[]; close(): Promise<void> }> {
+async function startBackend(
+  answer: 'ok' | 'never',
+): Promise<{ url: string; seen: SeenRequest[]; close(): Promise<void> }> {
   const seen: SeenRequest[] = []
   const server: Server = createServer((request: IncomingMessage, response) => {
     let body = ''
@@ -80,7 +82,8 @@ async function startApp(options: { services?: HostService[]; backendUrl?: string
   const runtime = startHost({
     log,
     root: mkdtempSync(join(tmpdir(), 'kestrova-root-')),
-    env: {},
+    // A development run, so that a backend on a local port is an allowed address.
+    env: { NODE_ENV: 'development' },
     application: (base) => ({
       ...base,
       services: options.services ?? [],
@@ -223,9 +226,9 @@ describe('closing the Overlay', () => {
     expect(app.exitCode).toBeNull()
 
     overlay(application).close()
-    await vi.waitFor(() => expect(log.messages('quit')).toContain(
-      'Overlay closed while main window was already closed, so the app quits',
-    ))
+    await vi.waitFor(() =>
+      expect(log.messages('quit')).toContain('Overlay closed while main window was already closed, so the app quits'),
+    )
     await runtime.shutdownFinished()
 
     expect(backend.seen.map((request) => request.url)).toEqual(['/api/sessions/sess-4/stop'])

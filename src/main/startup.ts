@@ -103,6 +103,7 @@ export function startHost(options: HostOptions = {}): HostRuntime {
       log,
       development,
       userDataDir: app.getPath('userData'),
+      ...(options.env ? { env: options.env } : {}),
       events: { sendToPage: () => undefined },
     }
     const created = new Application(options.application ? options.application(base) : base)
@@ -130,7 +131,9 @@ function installUncaughtErrorReports(): void {
   if (uncaughtReportsInstalled) return
   uncaughtReportsInstalled = true
   process.on('uncaughtException', (error) => console.error('Uncaught exception:', error))
-  process.on('unhandledRejection', (reason, promise) => console.error('Unhandled rejection at:', promise, 'reason:', reason))
+  process.on('unhandledRejection', (reason, promise) =>
+    console.error('Unhandled rejection at:', promise, 'reason:', reason),
+  )
 }
 
 function setApplicationMenu(): void {
