@@ -24,6 +24,11 @@ export interface StaticServer {
 export async function serveFolder(root: string): Promise<StaticServer> {
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    // Chromium asks every origin for one; the app has none to give.
+    if (path === '/favicon.ico') {
+      response.writeHead(204).end()
+      return
+    }
     let file = normalize(join(root, path))
     if (!file.startsWith(root + sep) && file !== root) {
       response.writeHead(403).end()
