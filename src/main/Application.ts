@@ -3,8 +3,10 @@ import { OVERLAY_CLOSE_LABELS, SHUTDOWN_LABELS, stopActiveInterview } from './in
 import { BackendClient } from './services/backend/BackendClient'
 import type { DiagnosticsPages, DiagnosticsSink } from './services/diagnostics/DiagnosticsSink'
 import { StateManager } from './services/StateManager'
+import { HotkeyManager } from './windows/HotkeyManager'
 import type { PageName } from './windows/WindowManager'
 import { WindowManager } from './windows/WindowManager'
+import { WindowsExclusion } from './windows/WindowsExclusion'
 
 /** How long closing the Overlay or quitting waits for the backend to stop the interview. */
 export const STOP_TIMEOUT_MS = 5000
@@ -39,6 +41,9 @@ export interface ApplicationOptions {
 export class Application {
   readonly windowManager: WindowManager
   readonly stateManager: StateManager
+  readonly hotkeyManager: HotkeyManager
+  /** Only on Windows, where the Overlay gets an extra capture-exclusion step. */
+  readonly windowsExclusion: WindowsExclusion | null
   readonly backend: BackendClient
   readonly #log: DiagnosticsSink
   readonly #events: PageEvents
@@ -58,6 +63,8 @@ export class Application {
       isPackaged: app.isPackaged,
       ...(options.env ? { env: options.env } : {}),
     })
+    this.hotkeyManager = new HotkeyManager(this.windowManager, this.stateManager)
+    this.windowsExclusion = process.platform === 'win32' ? new WindowsExclusion() : null
     this.backend = new BackendClient({
       configuredBaseUrl: () => this.stateManager.getBackendUrl(),
       builtInBaseUrl: () => this.stateManager.getBuiltInBackendUrl(),
@@ -83,6 +90,7 @@ export class Application {
   initializeServicesAsync(): void {
     this.windowManager.setOverlayCloseCallback(() => this.#onOverlayClose())
     this.windowManager.setMainWindowClosedCallback(() => this.#onMainWindowClosed())
+    this.windowsExclusion?.applyExclusion(this.windowManager.overlayWindow.getWindow())
     for (const service of this.#services) {
       try {
         service.start(this)
@@ -90,6 +98,7 @@ export class Application {
         console.error('[Application] A service failed to start:', error)
       }
     }
+    this.hotkeyManager.register()
     this.windowManager.setDebugMode(this.stateManager.getSettings().debugMode === true)
   }
 
@@ -107,6 +116,7 @@ export class Application {
       }
     }
     try {
+      this.hotkeyManager.unregisterAll()
       this.windowManager.destroy()
     } finally {
       await this.backend.close().catch(() => undefined)

@@ -19,7 +19,7 @@ describe('the splash card', () => {
     for (const line of ['Kestrova', 'Your AI interview copilot', 'Starting up…', 'v1.2.3']) {
       expect(text).toContain(line)
     }
-    expect(await page.evaluate(() => getComputedStyle(document.body).userSelect)).toBe('none')
+    expect(await page.evaluate('getComputedStyle(document.body).userSelect')).toBe('none')
     const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content')
     expect(policy).toContain("default-src 'none'")
     if (process.env['KESTROVA_SCREENSHOTS'])
