@@ -22,7 +22,7 @@ export const LOCAL_BACKEND_URL = 'http://127.0.0.1:8000'
 const FORMER_DEFAULT_HOTKEYS: readonly string[] = ['CommandOrControl+Shift+O', 'CommandOrControl+Shift+H', 'Alt+H']
 
 /** Told of every change of the active session: its id, or null once cleared. */
-export type SessionListener = (sessionId: string | null) => void | Promise<void>
+export type SessionListener = (sessionId: string | null) => unknown
 
 export interface StateManagerOptions {
   readonly log: DiagnosticsSink
