@@ -53,8 +53,14 @@ export class SettingsStore {
 
   /** Store `value` (a JSON value) under `key` and write the file. Never throws. */
   set(key: StoreKey, value: unknown): void {
-    // Kept as it will read back from the file, so memory and disk agree.
-    const stored: unknown = value === undefined ? null : JSON.parse(JSON.stringify(value))
+    let stored: unknown
+    try {
+      // Kept as it will read back from the file, so memory and disk agree.
+      stored = value === undefined ? null : JSON.parse(JSON.stringify(value))
+    } catch (error) {
+      this.#report(`The value of "${key}" cannot be saved`, error)
+      return
+    }
     this.#data = { ...this.#data, [key]: stored }
     this.#write()
   }
