@@ -1,3 +1,6 @@
-import { contextBridge } from 'electron'
+// The Dashboard page's bridge: exactly the Dashboard's entries of the
+// operation table, never the IPC object itself.
+import { contextBridge, ipcRenderer } from 'electron'
+import { createBridgeApi } from './createBridgeApi'
 
-contextBridge.exposeInMainWorld('api', {})
+contextBridge.exposeInMainWorld('api', createBridgeApi('D', ipcRenderer))

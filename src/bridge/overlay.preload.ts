@@ -1,3 +1,6 @@
-import { contextBridge } from 'electron'
+// The Overlay page's bridge: exactly the Overlay's entries of the operation
+// table, never the IPC object itself.
+import { contextBridge, ipcRenderer } from 'electron'
+import { createBridgeApi } from './createBridgeApi'
 
-contextBridge.exposeInMainWorld('api', {})
+contextBridge.exposeInMainWorld('api', createBridgeApi('O', ipcRenderer))

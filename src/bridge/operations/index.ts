@@ -1,0 +1,6 @@
+export * from './api'
+export * from './checks'
+export * from './entries'
+export * from './members'
+export * from './records'
+export * from './table'
