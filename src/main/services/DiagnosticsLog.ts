@@ -74,6 +74,8 @@ export class DiagnosticsLog implements DiagnosticsSink, DiagnosticsPages {
   #heartbeat: NodeJS.Timeout | null = null
   #shutdownBegun = false
   #listening = false
+  #stampMs = Number.NaN
+  #stamp = ''
 
   constructor(options: Readonly<DiagnosticsLogOptions> = {}) {
     this.#logDir = options.logDir
@@ -101,16 +103,20 @@ export class DiagnosticsLog implements DiagnosticsSink, DiagnosticsPages {
     } catch {
       // Without native dumps the log still works.
     }
-    this.log('start', BANNER, bannerValue())
-    this.#listening = true
-    this.#trackQuit()
-    this.#logLifecycle()
-    this.#watchWindowsAndPages()
-    void app.whenReady().then(() => {
-      if (!this.#listening) return
-      this.log('app', 'App ready')
-      this.#logPower()
-    })
+    try {
+      this.log('start', BANNER, bannerValue())
+      this.#listening = true
+      this.#trackQuit()
+      this.#logLifecycle()
+      this.#watchWindowsAndPages()
+      void app.whenReady().then(() => {
+        if (!this.#listening) return
+        this.log('app', 'App ready')
+        this.#logPower()
+      })
+    } catch {
+      // What was installed stays; the start-up never hears of it.
+    }
   }
 
   /**
@@ -121,19 +127,22 @@ export class DiagnosticsLog implements DiagnosticsSink, DiagnosticsPages {
   beginRun(): void {
     if (!this.#file || this.#runBegun) return
     this.#runBegun = true
-    const runStatePath = join(this.#dir, 'run-state.json')
-    const previous = reportPreviousRun(runStatePath)
-    this.log('start', previous.message, previous.value)
-    this.#reportCrashDumps()
-    this.#runState = createRunState(process.pid, app.getVersion(), this.#timestamp())
-    this.#writeRunState()
-    this.#heartbeat = setInterval(() => {
-      if (!this.#runState) return
-      this.#runState.lastHeartbeat = this.#timestamp()
+    try {
+      const previous = reportPreviousRun(this.#runStatePath())
+      this.log('start', previous.message, previous.value)
+      this.#reportCrashDumps()
+      this.#runState = createRunState(process.pid, app.getVersion(), this.#timestamp())
       this.#writeRunState()
-    }, this.#heartbeatMs)
-    // The heartbeat alone must never keep the Host running.
-    this.#heartbeat.unref()
+      this.#heartbeat = setInterval(() => {
+        if (!this.#runState) return
+        this.#runState.lastHeartbeat = this.#timestamp()
+        this.#writeRunState()
+      }, this.#heartbeatMs)
+      // The heartbeat alone must never keep the Host running.
+      this.#heartbeat.unref()
+    } catch {
+      // Without a run state the next start reports what it finds.
+    }
   }
 
   log(category: string, message: string, value?: unknown): void {
@@ -188,12 +197,23 @@ export class DiagnosticsLog implements DiagnosticsSink, DiagnosticsPages {
     for (const undo of this.#stopListening.splice(0).reverse()) undo()
   }
 
+  /** ISO 8601 in UTC with milliseconds; a burst of entries within one millisecond formats it once. */
   #timestamp(): string {
-    return this.#now().toISOString()
+    const at = this.#now()
+    const ms = at.getTime()
+    if (ms !== this.#stampMs) {
+      this.#stamp = at.toISOString()
+      this.#stampMs = ms
+    }
+    return this.#stamp
   }
 
   #writeRunState(): void {
-    if (this.#runState) writeRunState(join(this.#dir, 'run-state.json'), this.#runState)
+    if (this.#runState) writeRunState(this.#runStatePath(), this.#runState)
+  }
+
+  #runStatePath(): string {
+    return join(this.#dir, 'run-state.json')
   }
 
   #reportCrashDumps(): void {

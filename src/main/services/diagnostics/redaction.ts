@@ -63,17 +63,20 @@ function judgeKey(key: string): boolean {
   return plain.endsWith('code') && !ORDINARY_CODE_PREFIXES.has(plain.slice(0, -'code'.length))
 }
 
+const BEARER_HINT = /bearer/i
 const BEARER = /\b(bearer)\s+[A-Za-z0-9\-._~+/]+=*/gi
 
 /** Mask the credential after every "Bearer" in a text. */
 export function maskBearer(text: string): string {
-  return text.replace(BEARER, `$1 ${REDACTED}`)
+  // Testing first is several times cheaper than a replace that finds nothing.
+  return BEARER_HINT.test(text) ? text.replace(BEARER, `$1 ${REDACTED}`) : text
 }
 
 const LINE_BREAK = /[\r\n]/g
 
 /** Escape CR and LF as the two characters "\r" and "\n", so an entry stays one line. */
 export function escapeLineBreaks(text: string): string {
+  if (!text.includes('\n') && !text.includes('\r')) return text
   return text.replace(LINE_BREAK, (mark) => (mark === '\r' ? '\\r' : '\\n'))
 }
 

@@ -43,13 +43,12 @@ const LIMIT_PASSED = new Error('limit passed')
 class CycleError extends Error {}
 
 /**
- * The subset of JSON.stringify that an entry needs, writing into a buffer that
+ * The subset of JSON.stringify that an entry needs, writing into a text that
  * throws LIMIT_PASSED as soon as it holds more than `limit` characters.
  */
 class JsonWriter {
   readonly #limit: number
-  readonly #parts: string[] = []
-  #length = 0
+  #text = ''
   readonly #ancestors = new Set<object>()
 
   constructor(limit: number) {
@@ -57,12 +56,12 @@ class JsonWriter {
   }
 
   text(): string {
-    return this.#parts.join('')
+    return this.#text
   }
 
   /** Write `value`; false when JSON leaves it out (undefined, a function, a symbol). */
   value(raw: unknown, key: string): boolean {
-    const value = toJsonForm(raw, key)
+    const value = typeof raw === 'object' && raw !== null ? toJsonForm(raw, key) : raw
     switch (typeof value) {
       case 'string':
         this.#string(value)
@@ -106,13 +105,13 @@ class JsonWriter {
     let first = true
     for (const key of Object.keys(record)) {
       const field = record[key]
-      const mark = this.#mark()
+      const mark = this.#text.length
       if (!first) this.#push(',')
       this.#string(key)
       this.#push(':')
       const written = isSecretKey(key) ? this.#redacted(field) : this.value(field, key)
       if (written) first = false
-      else this.#rollBack(mark)
+      else this.#text = this.#text.slice(0, mark)
     }
     this.#push('}')
   }
@@ -125,38 +124,30 @@ class JsonWriter {
 
   #string(text: string): void {
     // Cut before masking: only what can still fit is looked at.
-    const room = this.#limit - this.#length + 1
-    this.#push(JSON.stringify(maskBearer(cutText(text, Math.max(room, 0)))))
+    const room = this.#limit - this.#text.length + 1
+    this.#push(JSON.stringify(maskBearer(text.length > room ? cutText(text, Math.max(room, 0)) : text)))
   }
 
   #push(part: string): void {
-    this.#parts.push(part)
-    this.#length += part.length
-    if (this.#length > this.#limit) throw LIMIT_PASSED
-  }
-
-  #mark(): { parts: number; length: number } {
-    return { parts: this.#parts.length, length: this.#length }
-  }
-
-  #rollBack(mark: { parts: number; length: number }): void {
-    this.#parts.length = mark.parts
-    this.#length = mark.length
+    this.#text += part
+    if (this.#text.length > this.#limit) throw LIMIT_PASSED
   }
 }
 
 /** What JSON.stringify would write for `value`, with errors reduced to their message and stack. */
-function toJsonForm(value: unknown, key: string): unknown {
-  let form = value
-  if (isRecord(form) && !(form instanceof Error)) {
-    const toJSON: unknown = (form as { toJSON?: unknown }).toJSON
-    if (typeof toJSON === 'function') form = toJSON.call(form, key)
+function toJsonForm(value: object, key: string): unknown {
+  if (value instanceof Error) return errorForm(value)
+  const toJSON: unknown = (value as { toJSON?: unknown }).toJSON
+  if (typeof toJSON === 'function') {
+    const form: unknown = toJSON.call(value, key)
+    return form instanceof Error ? errorForm(form) : form
   }
-  if (form instanceof Error) return { message: form.message, stack: form.stack }
-  if (form instanceof Number || form instanceof String || form instanceof Boolean) return form.valueOf()
-  return form
+  const prototype: unknown = Object.getPrototypeOf(value)
+  if (prototype === Object.prototype || prototype === Array.prototype) return value
+  if (value instanceof Number || value instanceof String || value instanceof Boolean) return value.valueOf()
+  return value
 }
 
-function isRecord(value: unknown): value is object {
-  return typeof value === 'object' && value !== null
+function errorForm(error: Error): { message: string; stack: string | undefined } {
+  return { message: error.message, stack: error.stack }
 }
