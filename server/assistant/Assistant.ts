@@ -1,0 +1,224 @@
+import type { OfferedModel, ProviderSettings, ProvidersConfig } from '../config'
+import { HttpError } from '../http/HttpError'
+import { completeChat, ProviderError, streamChat, transcribe, type Audio, type ChatMessage } from './OpenAiCompatible'
+import { firstJsonObject, heuristicClassification, isNoise, normalizeClassification, type Classification } from './triage'
+
+export const NO_ANSWER_MODEL_TEXT =
+  'No answer model is configured on this Kestrova backend, so there is no AI answer yet. To get answers, set KESTROVA_ANSWER_BASE_URL, KESTROVA_ANSWER_API_KEY and KESTROVA_ANSWER_MODEL (any OpenAI-compatible chat API, such as OpenAI, Groq or a local Ollama) in the backend’s environment and restart it.'
+
+export const NO_SPEECH_MODEL_TEXT =
+  'No speech-to-text service is configured on this Kestrova backend. Set KESTROVA_STT_BASE_URL, KESTROVA_STT_API_KEY and KESTROVA_STT_MODEL (any OpenAI-compatible audio-transcription API) and restart it.'
+
+const CLASSIFY_TIMEOUT_MS = 8_000
+
+const CLASSIFY_PROMPT = `You sort what an interviewer just said during a live job interview.
+Reply with one JSON object and nothing else: {"action": "answer" | "continue" | "ignore", "question": "..."}.
+- "answer": a new question or request the candidate should answer. "question" is that question, cleaned of filler words and transcription noise.
+- "continue": the utterance carries on the previous question (given below). "question" is the previous question merged with the new words into one question.
+- "ignore": small talk, filler, acknowledgements, or anything that needs no answer. "question" is "".`
+
+export type ModelListEntry = Readonly<{
+  id: string
+  name: string
+  tier?: string
+  provider_label?: string
+  description: string
+}>
+
+const TIER_DESCRIPTIONS: Record<string, string> = {
+  Fast: 'Quickest answers, best for short questions.',
+  Balanced: 'A balance of speed and depth.',
+  Smart: 'The most thoughtful answers; a little slower.',
+}
+
+/** Everything that calls a model: answers, triage, instructions, images and speech. */
+export class Assistant {
+  readonly #providers: ProvidersConfig
+
+  constructor(options: Readonly<{ providers: ProvidersConfig }>) {
+    this.#providers = options.providers
+  }
+
+  get answersConfigured(): boolean {
+    return this.#providers.answer !== undefined
+  }
+
+  get speechConfigured(): boolean {
+    return this.#providers.transcription !== undefined
+  }
+
+  /** The requested model when it is one we offer, else the default. */
+  modelFor(requested: string | undefined): string | undefined {
+    const offered = this.#providers.answerModels
+    return offered.find((model) => model.id === requested)?.id ?? offered[0]?.id
+  }
+
+  models(): { models: ModelListEntry[]; current_model: string } {
+    const answer = this.#providers.answer
+    const entry = (model: OfferedModel): ModelListEntry => ({
+      id: model.id,
+      name: model.id,
+      ...(model.tier ? { tier: model.tier } : {}),
+      ...(answer ? { provider_label: answer.label } : {}),
+      description: (model.tier && TIER_DESCRIPTIONS[model.tier]) ?? `Answers from ${model.id}.`,
+    })
+    return { models: this.#providers.answerModels.map(entry), current_model: this.#providers.answerModels[0]?.id ?? '' }
+  }
+
+  /** What is configured, keyed by kind; never a key or a URL with credentials. */
+  providerStatus(): Record<'stt' | 'chat', unknown> {
+    const option = (id: string, settings: ProviderSettings | undefined, withModel: boolean) => ({
+      id,
+      label: settings?.label ?? 'Not configured',
+      configured: settings !== undefined,
+      ...(withModel && settings ? { model: settings.model } : {}),
+    })
+    const { answer, transcription } = this.#providers
+    return {
+      stt: { active: 'stt', model: transcription?.model, options: [option('stt', transcription, false)] },
+      chat: { active: 'chat', model: answer?.model, options: [option('chat', answer, true)], offered: [] },
+    }
+  }
+
+  /** Streams an answer; without an answer model, the one honest message that says so. */
+  async *streamAnswer(messages: readonly ChatMessage[], model: string | undefined, signal: AbortSignal): AsyncGenerator<string> {
+    const answer = this.#providers.answer
+    if (!answer) {
+      yield NO_ANSWER_MODEL_TEXT
+      return
+    }
+    yield* streamChat(answer, { messages, ...(model ? { model } : {}) }, signal)
+  }
+
+  async answer(messages: readonly ChatMessage[], model: string | undefined, signal: AbortSignal): Promise<string> {
+    const answer = this.#providers.answer
+    if (!answer) return NO_ANSWER_MODEL_TEXT
+    return completeChat(answer, { messages, ...(model ? { model } : {}) }, signal)
+  }
+
+  /** A model's triage of an utterance; the local question test when there is no model or it fails. */
+  async classify(utterance: string, previousQuestion: string | undefined): Promise<Classification> {
+    const text = utterance.trim()
+    if (text === '' || isNoise(text)) return { action: 'ignore', question: '' }
+    const settings = this.#providers.classify
+    if (!settings) return heuristicClassification(text)
+    try {
+      const reply = await completeChat(
+        settings,
+        {
+          temperature: 0,
+          maxTokens: 200,
+          messages: [
+            { role: 'system', content: CLASSIFY_PROMPT },
+            {
+              role: 'user',
+              content: JSON.stringify({ previous_question: previousQuestion ?? null, utterance: text }),
+            },
+          ],
+        },
+        AbortSignal.timeout(CLASSIFY_TIMEOUT_MS),
+      )
+      return normalizeClassification(firstJsonObject(reply), text, previousQuestion) ?? heuristicClassification(text)
+    } catch {
+      return heuristicClassification(text)
+    }
+  }
+
+  async suggestInstructions(name: string, current: string): Promise<string> {
+    const settings = this.#providers.instructions
+    if (!settings) {
+      throw new HttpError(503, 'No AI model is configured on the server, so it can’t write instructions yet.')
+    }
+    const reply = await this.#orUnavailable(
+      completeChat(settings, {
+        temperature: 0.4,
+        maxTokens: 500,
+        messages: [
+          {
+            role: 'system',
+            content:
+              'You write the instructions that tell an interview copilot how to answer for a candidate in one kind of interview. Write one paragraph of three to five sentences, in the second person ("You are helping me…"): the role, how to talk, what to cover, and to use real examples from my resume. Reply with the instructions only.',
+          },
+          {
+            role: 'user',
+            content: current.trim()
+              ? `Interview type: ${name}\nImprove these instructions, keeping their intent:\n${current}`
+              : `Interview type: ${name}`,
+          },
+        ],
+      }),
+    )
+    return reply.trim()
+  }
+
+  async analyzeImage(imageData: string, prompt: string, context: string | undefined): Promise<string> {
+    const settings = this.#providers.vision
+    if (!settings) return NO_ANSWER_MODEL_TEXT
+    const url = imageData.startsWith('data:') ? imageData : `data:image/png;base64,${imageData}`
+    return this.#orUnavailable(
+      completeChat(settings, {
+        messages: [
+          { role: 'system', content: `${context ? `Context: ${context}\n` : ''}You are Kestrova AI, an interview copilot.` },
+          {
+            role: 'user',
+            content: [
+              { type: 'text', text: prompt || 'Describe what is on the screen and answer any question shown.' },
+              { type: 'image_url', image_url: { url } },
+            ],
+          },
+        ],
+      }),
+    )
+  }
+
+  /** Speech to text. Throws `ProviderError` (429 included) when the service refuses. */
+  async transcribe(audio: Audio): Promise<string> {
+    const settings = this.#providers.transcription
+    if (!settings) throw new HttpError(503, NO_SPEECH_MODEL_TEXT)
+    return transcribe(settings, audio)
+  }
+
+  /** A short suggested answer to an interviewer's words, with its key points. */
+  async suggest(interviewerText: string, candidateText: string, context: string): Promise<{ suggestion: string; key_points: string[] }> {
+    const settings = this.#providers.answer
+    if (!settings) throw new HttpError(503, NO_ANSWER_MODEL_TEXT)
+    const reply = await this.#orUnavailable(
+      completeChat(settings, {
+        maxTokens: 400,
+        messages: [
+          {
+            role: 'system',
+            content: `You are Kestrova AI, a live interview copilot (${context}). Suggest a short answer the candidate can say, in the first person, then three key points as lines starting with "- ".`,
+          },
+          {
+            role: 'user',
+            content: `Interviewer: ${interviewerText}${candidateText ? `\nCandidate so far: ${candidateText}` : ''}`,
+          },
+        ],
+      }),
+    )
+    const lines = reply.split('\n')
+    const keyPoints = lines.filter((line) => /^\s*[-*•]\s+/.test(line)).map((line) => line.replace(/^\s*[-*•]\s+/, '').trim())
+    const suggestion = lines
+      .filter((line) => !/^\s*[-*•]\s+/.test(line))
+      .join('\n')
+      .trim()
+    return { suggestion, key_points: keyPoints }
+  }
+
+  async #orUnavailable<T>(work: Promise<T>): Promise<T> {
+    try {
+      return await work
+    } catch (error) {
+      if (error instanceof ProviderError) throw providerFailure(error)
+      throw error
+    }
+  }
+}
+
+/** A provider's refusal as the service's own error: 429 stays 429, the rest is 502. */
+export function providerFailure(error: ProviderError): HttpError {
+  if (error.status === 429) return new HttpError(429, 'The AI provider is rate limiting requests (429). Please try again in a minute.')
+  if (error.status === 0) return new HttpError(502, 'The AI provider could not be reached. Please try again.')
+  return new HttpError(502, `The AI provider failed (${error.status}). Please try again.`)
+}

@@ -1,0 +1,100 @@
+/**
+ * Schema changes, applied in order. Each entry runs once; its position is the
+ * schema version stored in `PRAGMA user_version`. Append, never edit.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    full_name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    is_admin INTEGER NOT NULL DEFAULT 0,
+    email_verified INTEGER NOT NULL DEFAULT 1,
+    prefer_incognito INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE access_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX access_tokens_user ON access_tokens(user_id);
+
+  CREATE TABLE one_time_codes (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    used_at TEXT
+  );
+  CREATE INDEX one_time_codes_email ON one_time_codes(email, purpose);
+
+  CREATE TABLE modes (
+    id TEXT PRIMARY KEY,
+    user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    system_prompt TEXT NOT NULL,
+    is_predefined INTEGER NOT NULL,
+    icon TEXT NOT NULL,
+    color TEXT NOT NULL,
+    position INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX modes_user ON modes(user_id);
+
+  CREATE TABLE note_templates (
+    id TEXT PRIMARY KEY,
+    mode_id TEXT NOT NULL REFERENCES modes(id) ON DELETE CASCADE,
+    label TEXT NOT NULL,
+    order_index INTEGER NOT NULL
+  );
+  CREATE INDEX note_templates_mode ON note_templates(mode_id);
+
+  CREATE TABLE documents (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    mode_id TEXT NOT NULL REFERENCES modes(id) ON DELETE CASCADE,
+    filename TEXT NOT NULL,
+    file_size INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    text_status TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX documents_owner ON documents(user_id, mode_id);
+
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    mode_id TEXT,
+    mode_name TEXT,
+    status TEXT NOT NULL,
+    is_detectable INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    started_at TEXT NOT NULL,
+    stopped_at TEXT,
+    duration_seconds INTEGER NOT NULL DEFAULT 0,
+    active_since TEXT,
+    last_seen_at TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id, status);
+
+  CREATE TABLE chat_messages (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    role TEXT NOT NULL,
+    content TEXT NOT NULL,
+    document_ids TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX chat_messages_session ON chat_messages(session_id, seq);
+  `,
+]
