@@ -31,6 +31,7 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           // The browser tests run the real page bundles, built once per run.
           globalSetup: ['tests/setup/buildPages.ts'],
+          benchmark: { include: [] },
           testTimeout: 30_000,
         },
       },
