@@ -11,16 +11,16 @@ export default defineConfig({
     restoreMocks: true,
     testTimeout: 20_000,
     hookTimeout: 60_000,
-    benchmark: { include: ['bench/**/*.bench.ts'] },
     projects: [
       {
         extends: true,
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
           exclude: ['tests/e2e/**'],
           setupFiles: ['tests/setup/electron.ts'],
+          benchmark: { include: ['bench/**/*.bench.ts'] },
         },
       },
       {
@@ -31,7 +31,6 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           // The browser tests run the real page bundles, built once per run.
           globalSetup: ['tests/setup/buildPages.ts'],
-          benchmark: { include: [] },
           testTimeout: 30_000,
         },
       },
