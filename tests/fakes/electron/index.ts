@@ -251,6 +251,9 @@ export class FakeWebContents extends EventEmitter {
   send(channel: string, ...args: unknown[]): void {
     if (this.#destroyed) throw new Error('Object has been destroyed')
     this.sent.push({ channel, args: structuredClone(args) })
+    for (const world of rendererWorlds) {
+      if (world.frame.webContents === this) world._deliver(channel, args)
+    }
   }
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'allow' | 'deny' }): void {
     this.windowOpenHandler = handler
@@ -658,6 +661,106 @@ export const ipcMain = new FakeIpcMain()
 export type ListenHandlerType = ListenHandler
 
 // ---------------------------------------------------------------------------
+// contextBridge and ipcRenderer: the preload side of a page
+//
+// A preload runs inside a `FakeRendererWorld` (see `platform.loadPreload`):
+// what it exposes lands in `world.exposed`, and its `ipcRenderer` calls go
+// to `ipcMain` from that world's frame. As on the real platform, exposed
+// functions run in the preload's world, and a function the page passes in
+// arrives as a fresh wrapper on every call, so its identity is not kept.
+
+type RendererListener = (event: { sender: unknown }, ...args: unknown[]) => void
+
+const rendererWorlds = new Set<FakeRendererWorld>()
+let activeWorld: FakeRendererWorld | null = null
+
+function inWorld<T>(world: FakeRendererWorld, run: () => T): T {
+  const previous = activeWorld
+  activeWorld = world
+  try {
+    return run()
+  } finally {
+    activeWorld = previous
+  }
+}
+
+/** What crosses the bridge from a world: functions stay callable, and run in that world. */
+function acrossBridge(world: FakeRendererWorld, value: unknown): unknown {
+  if (typeof value === 'function') {
+    const fn = value as (...args: unknown[]) => unknown
+    return (...args: unknown[]) =>
+      acrossBridge(
+        world,
+        inWorld(world, () => fn(...args.map((arg) => (typeof arg === 'function' ? acrossBridge(world, arg) : arg)))),
+      )
+  }
+  if (typeof value === 'object' && value !== null && !ArrayBuffer.isView(value) && !(value instanceof Promise)) {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, acrossBridge(world, item)]))
+  }
+  return value
+}
+
+export class FakeRendererWorld {
+  /** What the preload exposed with `contextBridge.exposeInMainWorld`, as the page sees it. */
+  readonly exposed: Record<string, unknown> = {}
+  readonly #listeners = new EventEmitter()
+  constructor(readonly frame: FakeWebFrame) {}
+  listenerCount(channel: string): number {
+    return this.#listeners.listenerCount(channel)
+  }
+  _on(channel: string, listener: RendererListener): void {
+    this.#listeners.on(channel, listener)
+  }
+  _off(channel: string, listener: RendererListener): void {
+    this.#listeners.removeListener(channel, listener)
+  }
+  _deliver(channel: string, args: unknown[]): void {
+    this.#listeners.emit(channel, { sender: ipcRenderer }, ...structuredClone(args))
+  }
+}
+
+function currentWorld(): FakeRendererWorld {
+  if (!activeWorld) throw new Error('ipcRenderer was used outside a preload (load it with platform.loadPreload)')
+  return activeWorld
+}
+
+export const contextBridge = {
+  exposeInMainWorld(key: string, api: unknown): void {
+    const world = currentWorld()
+    world.exposed[key] = acrossBridge(world, api)
+  },
+}
+
+class FakeIpcRenderer {
+  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    const frame = currentWorld().frame
+    try {
+      return await ipcMain._invoke(channel, frame, ...args)
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error)
+      if (message.startsWith('Error invoking remote method')) throw error
+      throw new Error(`Error invoking remote method '${channel}': Error: ${message}`)
+    }
+  }
+  send(channel: string, ...args: unknown[]): void {
+    ipcMain._send(channel, currentWorld().frame, ...args)
+  }
+  on(channel: string, listener: RendererListener): this {
+    currentWorld()._on(channel, listener)
+    return this
+  }
+  removeListener(channel: string, listener: RendererListener): this {
+    currentWorld()._off(channel, listener)
+    return this
+  }
+  off(channel: string, listener: RendererListener): this {
+    return this.removeListener(channel, listener)
+  }
+}
+
+export const ipcRenderer = new FakeIpcRenderer()
+
+// ---------------------------------------------------------------------------
 // desktopCapturer, shell, dialog
 
 export interface FakeSource {
@@ -765,6 +868,25 @@ export const platform = {
     dialog.errorBoxes = []
     crashReporter.started = null
     Menu.applicationMenu = undefined
+    rendererWorlds.clear()
+    activeWorld = null
+  },
+  /**
+   * Run a preload for a page (its main frame, or the frame given) and answer
+   * its world. `load` imports the preload module; import it with a query
+   * ("./x.preload?dashboard-1") to run it afresh.
+   */
+  async loadPreload(target: FakeWebContents | FakeWebFrame, load: () => Promise<unknown>): Promise<FakeRendererWorld> {
+    const world = new FakeRendererWorld(target instanceof FakeWebFrame ? target : target.mainFrame)
+    rendererWorlds.add(world)
+    const previous = activeWorld
+    activeWorld = world
+    try {
+      await load()
+    } finally {
+      activeWorld = previous
+    }
+    return world
   },
   emitReady(): void {
     app._emitReady()
@@ -795,4 +917,6 @@ export default {
   session,
   webContents,
   nativeTheme,
+  contextBridge,
+  ipcRenderer,
 }
