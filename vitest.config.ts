@@ -31,6 +31,8 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           // The browser tests run the real page bundles, built once per run.
           globalSetup: ['tests/setup/buildPages.ts'],
+          // Benchmarks belong to the unit project alone.
+          benchmark: { exclude: ['**'] },
           testTimeout: 30_000,
         },
       },
