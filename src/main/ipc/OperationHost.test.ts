@@ -1,8 +1,14 @@
 import { ipcMain } from 'electron'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeBrowserWindow, platform } from '../../../tests/fakes/electron'
-import { NOTICE_NAMES, REQUEST_NAMES, eventChannel, operationChannel } from '../../bridge/operations'
-import { OperationHost } from './OperationHost'
+import {
+  NOTICE_NAMES,
+  REQUEST_NAMES,
+  eventChannel,
+  operationChannel,
+  type PlacementArea,
+} from '../../bridge/operations'
+import { OperationHost, type Call } from './OperationHost'
 import { createTestBed, received, type TestBed } from './testBed'
 
 let bed: TestBed
@@ -133,11 +139,11 @@ describe('calls that reach a handler', () => {
   })
 
   it('hands the handler the checked arguments and the calling page', async () => {
-    const showOverlay = vi.fn(() => true)
+    const showOverlay = vi.fn((_call: Call, _area?: PlacementArea) => true)
     bed.host.register('services', { showOverlay })
     await bed.invoke(bed.dashboard, 'showOverlay', { col0: 0, col1: 0, row0: 0, row1: 3 })
     await bed.invoke(bed.dashboard, 'showOverlay', { col0: 1, col1: 2, row0: 0, row1: 0 })
-    expect(showOverlay.mock.calls.map(([call, area]) => [(call as { page: string }).page, area])).toEqual([
+    expect(showOverlay.mock.calls.map(([call, area]) => [call.page, area])).toEqual([
       ['dashboard', undefined],
       ['dashboard', { col0: 1, col1: 2, row0: 0, row1: 0 }],
     ])
