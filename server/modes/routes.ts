@@ -51,14 +51,17 @@ async function uploadedFile(request: FastifyRequest): Promise<{ filename: string
     part.file.resume()
     throw badInput(`"${filename}" is not a supported file. Supported files: ${SUPPORTED}.`)
   }
+  const tooLarge = new HttpError(413, `"${filename}" is larger than 10 MB`)
+  let bytes: Buffer
   try {
-    return { filename, bytes: await part.toBuffer() }
+    bytes = await part.toBuffer()
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new HttpError(413, `"${filename}" is larger than 10 MB`)
-    }
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge
     throw error
   }
+  // The parser can flag a file as cut short only after its last piece, which its own check misses.
+  if (part.file.truncated) throw tooLarge
+  return { filename, bytes }
 }
 
 export function registerModeRoutes(app: FastifyInstance, services: Services): void {

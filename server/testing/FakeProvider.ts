@@ -1,0 +1,122 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+/** What the fake answers to one chat request. */
+export type FakeChatReply = Readonly<{
+  /** Answer pieces, streamed one event each (or joined for a plain answer). */
+  pieces: readonly string[]
+  /** Pause before the first piece and between pieces, in milliseconds. */
+  firstDelayMs?: number
+  delayMs?: number
+  /** An error status instead of an answer. */
+  status?: number
+  /** Stop the stream after this many pieces, without "[DONE]", by dropping the connection. */
+  breakAfter?: number
+}>
+
+export type RecordedChat = Readonly<{ body: Record<string, unknown>; authorization: string | undefined }>
+export type RecordedTranscription = Readonly<{ bytes: number; body: string; authorization: string | undefined }>
+
+type ChatResponder = (body: Record<string, unknown>) => FakeChatReply
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function readBody(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  for await (const chunk of request) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks)
+}
+
+/**
+ * A small OpenAI-compatible provider on 127.0.0.1 for tests and benchmarks:
+ * chat completions (streamed or not) and audio transcriptions, with every
+ * request recorded.
+ */
+export class FakeProvider {
+  readonly chats: RecordedChat[] = []
+  readonly transcriptions: RecordedTranscription[] = []
+  #server: Server | undefined
+  #respond: ChatResponder = () => ({ pieces: ['Hello', ' from', ' the', ' fake', ' model.'] })
+  #transcript: Readonly<{ text: string; status?: number }> = { text: 'Tell me about yourself.' }
+
+  /** The base URL to configure, ending in "/v1". */
+  get baseUrl(): string {
+    const address = this.#server?.address() as AddressInfo | null | undefined
+    if (!address) throw new Error('The fake provider is not running')
+    return `http://127.0.0.1:${address.port}/v1`
+  }
+
+  /** Sets the answer to every following chat request, or a function of the request body. */
+  replyWith(reply: FakeChatReply | ChatResponder): void {
+    this.#respond = typeof reply === 'function' ? reply : () => reply
+  }
+
+  transcribeAs(transcript: Readonly<{ text: string; status?: number }>): void {
+    this.#transcript = transcript
+  }
+
+  async start(): Promise<this> {
+    this.#server = createServer((request, response) => void this.#handle(request, response))
+    this.#server.keepAliveTimeout = 30_000
+    await new Promise<void>((resolve) => this.#server?.listen(0, '127.0.0.1', resolve))
+    return this
+  }
+
+  async close(): Promise<void> {
+    const server = this.#server
+    if (!server) return
+    server.closeAllConnections()
+    await new Promise<void>((resolve) => server.close(() => resolve()))
+  }
+
+  async #handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const body = await readBody(request)
+    const authorization = request.headers.authorization
+    if (request.method === 'POST' && request.url === '/v1/chat/completions') {
+      const parsed = JSON.parse(body.toString('utf8')) as Record<string, unknown>
+      this.chats.push({ body: parsed, authorization })
+      await this.#chat(parsed, response)
+      return
+    }
+    if (request.method === 'POST' && request.url === '/v1/audio/transcriptions') {
+      this.transcriptions.push({ bytes: body.length, body: body.toString('latin1'), authorization })
+      const { text, status } = this.#transcript
+      response.writeHead(status ?? 200, { 'Content-Type': 'application/json' })
+      response.end(JSON.stringify(status ? { error: { message: 'refused' } } : { text }))
+      return
+    }
+    response.writeHead(404, { 'Content-Type': 'application/json' })
+    response.end('{"error":{"message":"not found"}}')
+  }
+
+  async #chat(body: Record<string, unknown>, response: ServerResponse): Promise<void> {
+    const reply = this.#respond(body)
+    if (reply.status) {
+      response.writeHead(reply.status, { 'Content-Type': 'application/json' })
+      response.end('{"error":{"message":"refused"}}')
+      return
+    }
+    if (body.stream !== true) {
+      if (reply.firstDelayMs) await sleep(reply.firstDelayMs)
+      response.writeHead(200, { 'Content-Type': 'application/json' })
+      response.end(JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: reply.pieces.join('') } }] }))
+      return
+    }
+    response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' })
+    response.socket?.setNoDelay(true)
+    response.flushHeaders()
+    const event = (delta: Record<string, unknown>): string =>
+      `data: ${JSON.stringify({ object: 'chat.completion.chunk', choices: [{ index: 0, delta }] })}\n\n`
+    response.write(event({ role: 'assistant', content: '' }))
+    for (const [index, piece] of reply.pieces.entries()) {
+      const pause = index === 0 ? reply.firstDelayMs : reply.delayMs
+      if (pause) await sleep(pause)
+      if (reply.breakAfter !== undefined && index >= reply.breakAfter) {
+        response.destroy()
+        return
+      }
+      response.write(event({ content: piece }))
+    }
+    response.end('data: [DONE]\n\n')
+  }
+}
