@@ -16,8 +16,9 @@ export function safePdfName(proposed: string | undefined): string {
     // Reserved characters and control characters become spaces.
     // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
     .replace(/[<>:"|?*\u0000-\u001f\u007f]/g, ' ')
-    .replace(/\.pdf$/i, '')
     .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/\.pdf$/i, '')
     // Leading dots would hide the file or climb a folder; trailing dots and blanks vanish on Windows.
     .replace(/^[\s.]+|[\s.]+$/g, '')
   const short = Array.from(stem).slice(0, LONGEST_STEM).join('').trim()
