@@ -219,6 +219,6 @@ export class Assistant {
 /** A provider's refusal as the service's own error: 429 stays 429, the rest is 502. */
 export function providerFailure(error: ProviderError): HttpError {
   if (error.status === 429) return new HttpError(429, 'The AI provider is rate limiting requests (429). Please try again in a minute.')
-  if (error.status === 0) return new HttpError(502, 'The AI provider could not be reached. Please try again.')
+  if (error.status === 0) return new HttpError(502, 'The connection to the AI provider failed. Please try again.')
   return new HttpError(502, `The AI provider failed (${error.status}). Please try again.`)
 }

@@ -104,6 +104,16 @@ function deltaOf(payload: string): string {
   }
 }
 
+/** The body's chunks; a connection that breaks off becomes a `ProviderError`. */
+async function* bodyPieces(body: ReadableStream<Uint8Array>, label: string): AsyncGenerator<Uint8Array> {
+  try {
+    for await (const chunk of body) yield chunk
+  } catch (error) {
+    if (error instanceof Error && error.name === 'AbortError') throw error
+    throw new ProviderError(0, `${label} stopped responding`)
+  }
+}
+
 /**
  * Streams the answer's text pieces as the provider sends them. Throws
  * `ProviderError` before the first piece when the provider refuses.
@@ -119,7 +129,7 @@ export async function* streamChat(
     if (!response.body) return
     const decoder = new TextDecoder()
     let buffer = ''
-    for await (const chunk of response.body) {
+    for await (const chunk of bodyPieces(response.body, settings.label)) {
       deadline.arm(IDLE_TIMEOUT_MS, settings.label)
       buffer += decoder.decode(chunk, { stream: true })
       const lines = buffer.split('\n')

@@ -38,6 +38,7 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
       const mimeType = part.mimetype.toLowerCase()
       const known = AUDIO_TYPES.find(([prefix]) => mimeType.startsWith(prefix))
       const bytes = await part.toBuffer()
+      if (part.file.truncated) throw new HttpError(413, 'The audio is larger than 25 MB')
       audio = { bytes, mimeType: known ? mimeType.split(';')[0] ?? 'audio/wav' : 'audio/wav', filename: known?.[1] ?? 'audio.wav' }
     }
   } catch (error) {

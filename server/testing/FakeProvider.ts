@@ -12,6 +12,8 @@ export type FakeChatReply = Readonly<{
   status?: number
   /** Stop the stream after this many pieces, without "[DONE]", by dropping the connection. */
   breakAfter?: number
+  /** Hold the stream after the first piece until this settles. */
+  holdAfterFirst?: Promise<void>
 }>
 
 export type RecordedChat = Readonly<{ body: Record<string, unknown>; authorization: string | undefined }>
@@ -115,7 +117,9 @@ export class FakeProvider {
         response.destroy()
         return
       }
-      response.write(event({ content: piece }))
+      // Waiting for each write to go out keeps a later break from swallowing it.
+      await new Promise<void>((resolve) => response.write(event({ content: piece }), () => resolve()))
+      if (index === 0 && reply.holdAfterFirst) await reply.holdAfterFirst
     }
     response.end('data: [DONE]\n\n')
   }
