@@ -1,0 +1,5 @@
+import type { DashboardApi } from '../../bridge/operations'
+import { connectBridge } from '../shared/bridgeClient'
+
+/** The Dashboard page's only way into the Host. */
+export const api: DashboardApi = connectBridge('D')
