@@ -2,7 +2,7 @@
  * What is derived from the table at run time: entry names, IPC channels,
  * each bridge's members and the Host's registration steps.
  */
-import type { BridgeId, Group, SubscriptionSpec, SubscriptionStyle, TypeOnly } from './entries'
+import type { BridgeId, Bridges, Group, SubscriptionSpec, SubscriptionStyle, TypeOnly } from './entries'
 import { GROUPS, offers } from './entries'
 import { EVENTS, GENERIC_SUBSCRIPTION_BRIDGE, NOTICES, REQUESTS } from './table'
 
@@ -31,6 +31,16 @@ export type PushedEventName = {
 }[EventName]
 
 type Offers<Bs extends string, B extends BridgeId> = Bs extends `${string}${B}${string}` ? true : false
+
+/** The requests a bridge offers. */
+export type RequestNameFor<B extends BridgeId> = {
+  [K in RequestName]: Offers<(typeof REQUESTS)[K]['bridges'], B> extends true ? K : never
+}[RequestName]
+
+/** The notices a bridge offers. */
+export type NoticeNameFor<B extends BridgeId> = {
+  [K in NoticeName]: Offers<(typeof NOTICES)[K]['bridges'], B> extends true ? K : never
+}[NoticeName]
 
 /** Pushed events that reach the pages of a bridge. */
 export type EventNameFor<B extends BridgeId> = {
@@ -148,6 +158,6 @@ export function genericEventNames(bridge: BridgeId): readonly EventName[] {
 }
 
 /** Which bridges offer an operation. */
-export function operationBridges(name: OperationName): string {
+export function operationBridges(name: OperationName): Bridges {
   return name in REQUESTS ? REQUESTS[name as RequestName].bridges : NOTICES[name as NoticeName].bridges
 }
