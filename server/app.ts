@@ -98,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('token', null)
 
   // One line per request, written when the reply has gone (or the client left): never a body or a token.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const started = process.hrtime.bigint()
     const path = request.url.split('?')[0] ?? ''
     let written = false
@@ -111,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     reply.raw.once('finish', line)
     reply.raw.once('close', line)
+    done()
   })
 
   await app.register(cors, {
@@ -122,14 +123,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(multipart, { limits: { files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } })
 
   // Every route needs a signed-in user unless it is marked public.
-  app.addHook('preHandler', async (request) => {
-    if (request.is404 || request.routeOptions.config.public) return
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (request.is404 || request.routeOptions.config.public) {
+      done()
+      return
+    }
     const token = bearerToken(request.headers.authorization)
     const userId = token ? services.tokens.userIdFor(token) : null
     const user = userId ? services.users.byId(userId) : null
-    if (!token || !user) throw new HttpError(401, 'Not authenticated. Please sign in again.')
+    if (!token || !user) {
+      done(new HttpError(401, 'Not authenticated. Please sign in again.'))
+      return
+    }
     request.user = user
     request.token = token
+    done()
   })
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
@@ -140,7 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not found' }))
 
-  app.get('/health', { config: { public: true } }, async () => ({ status: 'healthy' }))
+  app.get('/health', { config: { public: true } }, () => ({ status: 'healthy' }))
 
   registerAuthRoutes(app, services)
   registerUserRoutes(app, services)

@@ -80,9 +80,14 @@ function offeredModels(env: Env, answer: ProviderSettings | undefined): OfferedM
       return { id, tier: TIERS.find((known) => known.toLowerCase() === tier?.toLowerCase()) }
     })
     .filter((model) => model.id)
-  const models = listed.some((model) => model.id === answer.model) ? listed : [{ id: answer.model, tier: undefined }, ...listed]
+  const models = listed.some((model) => model.id === answer.model)
+    ? listed
+    : [{ id: answer.model, tier: undefined }, ...listed]
   // The configured default model leads the list.
-  return [...models.filter((model) => model.id === answer.model), ...models.filter((model) => model.id !== answer.model)]
+  return [
+    ...models.filter((model) => model.id === answer.model),
+    ...models.filter((model) => model.id !== answer.model),
+  ]
 }
 
 export function defaultDataDir(env: Env, platform: NodeJS.Platform = process.platform): string {
@@ -106,7 +111,8 @@ export function loadProviders(env: Env): ProvidersConfig {
 
 export function loadConfig(env: Env): ServerConfig {
   const port = Number(value(env, 'PORT') ?? '8000')
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`)
   const smtpUrl = value(env, 'KESTROVA_SMTP_URL')
   const smtpHost = value(env, 'KESTROVA_SMTP_HOST')
   const from = value(env, 'KESTROVA_MAIL_FROM') ?? 'Kestrova <no-reply@kestrova.app>'

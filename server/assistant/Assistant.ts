@@ -1,7 +1,13 @@
 import type { OfferedModel, ProviderSettings, ProvidersConfig } from '../config'
 import { HttpError } from '../http/HttpError'
 import { completeChat, ProviderError, streamChat, transcribe, type Audio, type ChatMessage } from './OpenAiCompatible'
-import { firstJsonObject, heuristicClassification, isNoise, normalizeClassification, type Classification } from './triage'
+import {
+  firstJsonObject,
+  heuristicClassification,
+  isNoise,
+  normalizeClassification,
+  type Classification,
+} from './triage'
 
 export const NO_ANSWER_MODEL_TEXT =
   'No answer model is configured on this Kestrova backend, so there is no AI answer yet. To get answers, set KESTROVA_ANSWER_BASE_URL, KESTROVA_ANSWER_API_KEY and KESTROVA_ANSWER_MODEL (any OpenAI-compatible chat API, such as OpenAI, Groq or a local Ollama) in the backend’s environment and restart it.'
@@ -81,7 +87,11 @@ export class Assistant {
   }
 
   /** Streams an answer; without an answer model, the one honest message that says so. */
-  async *streamAnswer(messages: readonly ChatMessage[], model: string | undefined, signal: AbortSignal): AsyncGenerator<string> {
+  async *streamAnswer(
+    messages: readonly ChatMessage[],
+    model: string | undefined,
+    signal: AbortSignal,
+  ): AsyncGenerator<string> {
     const answer = this.#providers.answer
     if (!answer) {
       yield NO_ANSWER_MODEL_TEXT
@@ -158,7 +168,10 @@ export class Assistant {
     return this.#orUnavailable(
       completeChat(settings, {
         messages: [
-          { role: 'system', content: `${context ? `Context: ${context}\n` : ''}You are Kestrova AI, an interview copilot.` },
+          {
+            role: 'system',
+            content: `${context ? `Context: ${context}\n` : ''}You are Kestrova AI, an interview copilot.`,
+          },
           {
             role: 'user',
             content: [
@@ -179,7 +192,11 @@ export class Assistant {
   }
 
   /** A short suggested answer to an interviewer's words, with its key points. */
-  async suggest(interviewerText: string, candidateText: string, context: string): Promise<{ suggestion: string; key_points: string[] }> {
+  async suggest(
+    interviewerText: string,
+    candidateText: string,
+    context: string,
+  ): Promise<{ suggestion: string; key_points: string[] }> {
     const settings = this.#providers.answer
     if (!settings) throw new HttpError(503, NO_ANSWER_MODEL_TEXT)
     const reply = await this.#orUnavailable(
@@ -198,7 +215,9 @@ export class Assistant {
       }),
     )
     const lines = reply.split('\n')
-    const keyPoints = lines.filter((line) => /^\s*[-*•]\s+/.test(line)).map((line) => line.replace(/^\s*[-*•]\s+/, '').trim())
+    const keyPoints = lines
+      .filter((line) => /^\s*[-*•]\s+/.test(line))
+      .map((line) => line.replace(/^\s*[-*•]\s+/, '').trim())
     const suggestion = lines
       .filter((line) => !/^\s*[-*•]\s+/.test(line))
       .join('\n')
@@ -218,7 +237,8 @@ export class Assistant {
 
 /** A provider's refusal as the service's own error: 429 stays 429, the rest is 502. */
 export function providerFailure(error: ProviderError): HttpError {
-  if (error.status === 429) return new HttpError(429, 'The AI provider is rate limiting requests (429). Please try again in a minute.')
+  if (error.status === 429)
+    return new HttpError(429, 'The AI provider is rate limiting requests (429). Please try again in a minute.')
   if (error.status === 0) return new HttpError(502, 'The connection to the AI provider failed. Please try again.')
   return new HttpError(502, `The AI provider failed (${error.status}). Please try again.`)
 }

@@ -70,7 +70,7 @@ async function post(
   init: Readonly<{ body: string | FormData; json: boolean }>,
   deadline: Deadline,
 ): Promise<Response> {
-  deadline.arm(HEADERS_TIMEOUT_MS, `${settings.label}`)
+  deadline.arm(HEADERS_TIMEOUT_MS, settings.label)
   let response: Response
   try {
     response = await fetch(`${settings.baseUrl}${path}`, {
@@ -125,7 +125,12 @@ export async function* streamChat(
 ): AsyncGenerator<string, void, undefined> {
   const deadline = new Deadline(signal)
   try {
-    const response = await post(settings, '/chat/completions', { body: body(settings, request, true), json: true }, deadline)
+    const response = await post(
+      settings,
+      '/chat/completions',
+      { body: body(settings, request, true), json: true },
+      deadline,
+    )
     if (!response.body) return
     const decoder = new TextDecoder()
     let buffer = ''
@@ -152,10 +157,19 @@ export async function* streamChat(
 }
 
 /** One whole answer, not streamed. */
-export async function completeChat(settings: ProviderSettings, request: ChatRequest, signal?: AbortSignal): Promise<string> {
+export async function completeChat(
+  settings: ProviderSettings,
+  request: ChatRequest,
+  signal?: AbortSignal,
+): Promise<string> {
   const deadline = new Deadline(signal)
   try {
-    const response = await post(settings, '/chat/completions', { body: body(settings, request, false), json: true }, deadline)
+    const response = await post(
+      settings,
+      '/chat/completions',
+      { body: body(settings, request, false), json: true },
+      deadline,
+    )
     const parsed = (await response.json()) as { choices?: { message?: { content?: unknown } }[] }
     const content = parsed.choices?.[0]?.message?.content
     if (typeof content !== 'string') throw new ProviderError(502, `${settings.label} sent no answer`)

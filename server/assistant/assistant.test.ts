@@ -4,6 +4,9 @@ import { readEventStream } from '../testing/eventStream'
 import { TEST_API_KEY, TestServer } from '../testing/testServer'
 import { NO_ANSWER_MODEL_TEXT, NO_SPEECH_MODEL_TEXT } from './Assistant'
 
+/** Matches any text (typed so that it can sit in an expected object). */
+const anyText: unknown = expect.any(String)
+
 type ChatBody = { model: string; stream: boolean; messages: { role: string; content: unknown }[] }
 
 const provider = new FakeProvider()
@@ -35,7 +38,11 @@ function stream(json: Record<string, unknown>, headers: Record<string, string> =
 
 function audioForm(fields: Record<string, string> = {}): FormData {
   const form = new FormData()
-  form.append('audio_file', new Blob([Buffer.from('RIFF....WAVEfmt ')], { type: 'audio/webm;codecs=opus' }), 'audio.webm')
+  form.append(
+    'audio_file',
+    new Blob([Buffer.from('RIFF....WAVEfmt ')], { type: 'audio/webm;codecs=opus' }),
+    'audio.webm',
+  )
   form.append('source', 'user')
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
   return form
@@ -67,19 +74,23 @@ describe('answer streaming', () => {
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ message: 'Go' }),
     })
-    const reader = response.body!.getReader()
+    const reader = response.body!.getReader() as ReadableStreamDefaultReader<Uint8Array>
     const first = new TextDecoder().decode((await reader.read()).value)
     // The provider is still holding its second piece, so this came through unbuffered.
     expect(first).toBe('data: {"content":"First"}\n\n')
     release()
     let rest = ''
-    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) rest += new TextDecoder().decode(chunk.value)
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read())
+      rest += new TextDecoder().decode(chunk.value)
     expect(readEventStream(first + rest)).toMatchObject({ text: 'First rest', done: true })
   })
 
   it('sends the type’s instructions, its documents and the cleaned history to the model', async () => {
     const mode = (
-      await server.call('POST', '/api/modes', { token, json: { name: 'Rustacean', system_prompt: 'Always mention ownership.' } })
+      await server.call('POST', '/api/modes', {
+        token,
+        json: { name: 'Rustacean', system_prompt: 'Always mention ownership.' },
+      })
     ).json as { id: string }
     const form = new FormData()
     form.append('file', new Blob(['Maintained the tokio scheduler for three years.']), 'resume.txt')
@@ -169,8 +180,8 @@ describe('answer streaming', () => {
     const models = await server.call('GET', '/api/assistant/models', { token })
     expect(models.json).toEqual({
       models: [
-        { id: 'fake-fast', name: 'fake-fast', tier: 'Fast', provider_label: 'Fake AI', description: expect.any(String) },
-        { id: 'fake-smart', name: 'fake-smart', tier: 'Smart', provider_label: 'Fake AI', description: expect.any(String) },
+        { id: 'fake-fast', name: 'fake-fast', tier: 'Fast', provider_label: 'Fake AI', description: anyText },
+        { id: 'fake-smart', name: 'fake-smart', tier: 'Smart', provider_label: 'Fake AI', description: anyText },
       ],
       current_model: 'fake-fast',
     })
@@ -200,7 +211,12 @@ describe('classification', () => {
     ).json
 
   it.each([
-    ['{"action":"answer","question":"What is Rust?"}', 'um what is rust', undefined, { action: 'answer', question: 'What is Rust?' }],
+    [
+      '{"action":"answer","question":"What is Rust?"}',
+      'um what is rust',
+      undefined,
+      { action: 'answer', question: 'What is Rust?' },
+    ],
     ['{"action":"answer","question":""}', 'what is rust', undefined, { action: 'answer', question: 'what is rust' }],
     [
       'Sure: {"action":"continue","question":""}',
@@ -224,7 +240,10 @@ describe('classification', () => {
 
   it('falls back to the local test when the model fails', async () => {
     provider.replyWith({ pieces: [], status: 500 })
-    expect(await classify('I worked at a bank for years')).toEqual({ action: 'answer', question: 'I worked at a bank for years' })
+    expect(await classify('I worked at a bank for years')).toEqual({
+      action: 'answer',
+      question: 'I worked at a bank for years',
+    })
     expect(await classify('I worked at a bank')).toEqual({ action: 'ignore', question: '' })
   })
 })
@@ -248,7 +267,11 @@ describe('transcription', () => {
   it('adds a suggested answer on the interviewer path', async () => {
     provider.replyWith({ pieces: ['I am a backend engineer.\n- Ten years\n- Rust'] })
     const reply = await server.call('POST', '/api/interview-fast', { token, form: audioForm() })
-    expect(reply.json).toMatchObject({ success: true, suggestion: 'I am a backend engineer.', key_points: ['Ten years', 'Rust'] })
+    expect(reply.json).toMatchObject({
+      success: true,
+      suggestion: 'I am a backend engineer.',
+      key_points: ['Ten years', 'Rust'],
+    })
   })
 
   it.each([
@@ -258,7 +281,11 @@ describe('transcription', () => {
     provider.transcribeAs({ text: '', status: providerStatus })
     const reply = await server.call('POST', '/api/transcribe', { token, form: audioForm() })
     expect(reply.status).toBe(status)
-    if (status === 200) expect(reply.json).toMatchObject({ success: false, error: expect.stringContaining('500') })
+    if (status === 200)
+      expect(reply.json).toMatchObject({
+        success: false,
+        error: 'Transcription failed: the speech service answered 500',
+      })
     else expect((reply.json as { detail: string }).detail).toContain('429')
   })
 
@@ -266,9 +293,9 @@ describe('transcription', () => {
     const empty = new FormData()
     empty.append('source', 'user')
     expect((await server.call('POST', '/api/transcribe', { token, form: empty })).status).toBe(422)
-    expect((await server.call('POST', '/api/transcribe', { token, form: audioForm({ session_id: 'someone-else' }) })).status).toBe(
-      404,
-    )
+    expect(
+      (await server.call('POST', '/api/transcribe', { token, form: audioForm({ session_id: 'someone-else' }) })).status,
+    ).toBe(404)
   })
 })
 
@@ -298,7 +325,10 @@ describe('with no provider configured', () => {
       ['Okay, got it.', 'ignore'],
       ['Okay?', 'answer'],
     ] as const) {
-      const reply = await bare.call('POST', '/api/assistant/classify-utterance', { token: bareToken, json: { utterance } })
+      const reply = await bare.call('POST', '/api/assistant/classify-utterance', {
+        token: bareToken,
+        json: { utterance },
+      })
       expect(reply.json).toMatchObject({ action })
     }
   })
@@ -309,7 +339,10 @@ describe('with no provider configured', () => {
   })
 
   it('offers no models', async () => {
-    expect((await bare.call('GET', '/api/assistant/models', { token: bareToken })).json).toEqual({ models: [], current_model: '' })
+    expect((await bare.call('GET', '/api/assistant/models', { token: bareToken })).json).toEqual({
+      models: [],
+      current_model: '',
+    })
   })
 })
 
@@ -331,7 +364,7 @@ describe('failures', () => {
       body,
     })
     expect(response.status).toBe(status)
-    expect(await response.json()).toEqual({ detail: expect.any(String) })
+    expect(await response.json()).toEqual({ detail: anyText })
   })
 
   it('answers /health without a token', async () => {

@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { badInput } from '../http/HttpError'
-import { objectBody, optionalBoolean, optionalId, optionalIdList, optionalText, requiredText, type Fields } from '../http/input'
+import {
+  objectBody,
+  optionalBoolean,
+  optionalId,
+  optionalIdList,
+  optionalText,
+  requiredText,
+  type Fields,
+} from '../http/input'
 import { requestUser } from '../http/requestUser'
 import { GENERAL_MODE_ID } from '../modes/builtInModes'
 import type { Services } from '../services'
@@ -72,7 +80,9 @@ async function streamAnswer(services: Services, prepared: PreparedAnswer, reply:
   const response = reply.raw
   // The hijacked reply keeps the headers set so far (CORS) only when they are copied over.
   const earlier = Object.fromEntries(
-    Object.entries(reply.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined),
+    Object.entries(reply.getHeaders()).filter(
+      (entry): entry is [string, string | number | string[]] => entry[1] !== undefined,
+    ),
   )
   response.writeHead(200, {
     ...earlier,
@@ -107,10 +117,13 @@ export function registerAssistantRoutes(app: FastifyInstance, services: Services
     return reply
   })
 
-  app.post('/api/assistant/chat', async (request) => {
+  app.post('/api/assistant/chat', async (request, reply) => {
     const prepared = prepareAnswer(services, requestUser(request), objectBody(request.body))
     const abort = new AbortController()
-    request.raw.once('close', () => abort.abort())
+    // The reply's "close" before it finished means the caller left; the request's own "close" only means its body was read.
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) abort.abort()
+    })
     let text: string
     try {
       text = await assistant.answer(prepared.messages, prepared.model, abort.signal)
@@ -134,18 +147,19 @@ export function registerAssistantRoutes(app: FastifyInstance, services: Services
     requestUser(request)
     const fields = objectBody(request.body)
     const image = requiredText(fields, 'image_data', { max: IMAGE_BODY_LIMIT })
-    if (!/^(data:image\/[a-z+.-]+;base64,)?[A-Za-z0-9+/=\s]+$/.test(image)) throw badInput('"image_data" must be base64 image data')
+    if (!/^(data:image\/[a-z+.-]+;base64,)?[A-Za-z0-9+/=\s]+$/.test(image))
+      throw badInput('"image_data" must be base64 image data')
     const prompt = optionalText(fields, 'prompt', { max: 20_000, trim: false }) ?? ''
     const text = await assistant.analyzeImage(image, prompt, contextText(fields.context))
     return { text, response: text }
   })
 
-  app.get('/api/assistant/models', async (request) => {
+  app.get('/api/assistant/models', (request) => {
     requestUser(request)
     return assistant.models()
   })
 
-  app.get('/api/assistant/provider/status', async (request) => {
+  app.get('/api/assistant/provider/status', (request) => {
     requestUser(request)
     return assistant.providerStatus()
   })

@@ -39,10 +39,15 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
       const known = AUDIO_TYPES.find(([prefix]) => mimeType.startsWith(prefix))
       const bytes = await part.toBuffer()
       if (part.file.truncated) throw new HttpError(413, 'The audio is larger than 25 MB')
-      audio = { bytes, mimeType: known ? mimeType.split(';')[0] ?? 'audio/wav' : 'audio/wav', filename: known?.[1] ?? 'audio.wav' }
+      audio = {
+        bytes,
+        mimeType: known ? (mimeType.split(';')[0] ?? 'audio/wav') : 'audio/wav',
+        filename: known?.[1] ?? 'audio.wav',
+      }
     }
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'The audio is larger than 25 MB')
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new HttpError(413, 'The audio is larger than 25 MB')
     if (error instanceof HttpError) throw error
     throw badInput('Send the audio as a multipart form with an "audio_file" field')
   }
@@ -70,8 +75,12 @@ export function registerTranscriptionRoutes(app: FastifyInstance, services: Serv
       text = await assistant.transcribe(audio)
     } catch (error) {
       if (!(error instanceof ProviderError)) throw error
-      if (error.status === 429) throw new HttpError(429, 'The speech service is rate limiting requests (429). Please wait a minute.')
-      return { success: false, error: `Transcription failed: ${error.message}` }
+      if (error.status === 429)
+        throw new HttpError(429, 'The speech service is rate limiting requests (429). Please wait a minute.')
+      const why = error.status
+        ? `the speech service answered ${error.status}`
+        : 'the speech service could not be reached'
+      return { success: false, error: `Transcription failed: ${why}` }
     }
     let suggestion: string | null = null
     let keyPoints: string[] = []

@@ -77,7 +77,9 @@ export class OneTimeCodes {
       throw new HttpError(400, 'Invalid verification code')
     }
     if (consume) {
-      this.#db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ?').run(this.#clock.now().toISOString(), row.id)
+      this.#db
+        .prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ?')
+        .run(this.#clock.now().toISOString(), row.id)
     }
   }
 }

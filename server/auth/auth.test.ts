@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TestServer } from '../testing/testServer'
 import { CODE_LIFETIME_MS } from './OneTimeCodes'
 
+/** Matches any text (typed so that it can sit in an expected object). */
+const anyText: unknown = expect.any(String)
+
 let server: TestServer
 beforeEach(async () => {
   server = await TestServer.start()
@@ -19,7 +22,9 @@ async function requestSignupCode(address = email): Promise<string> {
 }
 
 function signup(code: string, extra: Record<string, unknown> = {}) {
-  return server.call('POST', '/api/auth/signup', { json: { email, password, full_name: 'Ada Lovelace', code, ...extra } })
+  return server.call('POST', '/api/auth/signup', {
+    json: { email, password, full_name: 'Ada Lovelace', code, ...extra },
+  })
 }
 
 function wrongCode(code: string): string {
@@ -79,13 +84,13 @@ describe('sign-up with an e-mailed code', () => {
   })
 
   it.each([
-    ['a wrong code', 400, async (code: string) => wrongCode(code)],
+    ['a wrong code', 400, (code: string) => Promise.resolve(wrongCode(code))],
     [
       'an expired code',
       400,
-      async (code: string) => {
+      (code: string) => {
         server.clock.advance(CODE_LIFETIME_MS + 1)
-        return code
+        return Promise.resolve(code)
       },
     ],
     [
@@ -214,7 +219,7 @@ describe('bearer tokens', () => {
   ])('answer 401 with %s', async (_case, headers) => {
     const reply = await server.call('GET', '/api/sessions', { headers })
     expect(reply.status).toBe(401)
-    expect(reply.json).toEqual({ detail: expect.any(String) })
+    expect(reply.json).toEqual({ detail: anyText })
   })
 
   it('expire after thirty days', async () => {

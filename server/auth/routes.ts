@@ -22,7 +22,12 @@ function checkPassword(password: string): void {
 }
 
 /** Sends a code unless the address or the caller asked for too many lately. */
-async function sendCode(services: Services, request: FastifyRequest, email: string, purpose: CodePurpose): Promise<void> {
+async function sendCode(
+  services: Services,
+  request: FastifyRequest,
+  email: string,
+  purpose: CodePurpose,
+): Promise<void> {
   const { codeSendsPerEmail, codeSendsPerIp } = services.limits
   if (codeSendsPerEmail.blocked(`${purpose}:${email}`) || !codeSendsPerIp.hit(request.ip)) {
     throw new HttpError(429, 'Too many codes were requested. Please wait a few minutes and try again.')
@@ -48,7 +53,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     return { message: 'Verification code sent' }
   })
 
-  app.post('/api/auth/otp/verify', PUBLIC, async (request) => {
+  app.post('/api/auth/otp/verify', PUBLIC, (request) => {
     const fields = objectBody(request.body)
     codes.check(emailField(fields), 'signup', codeField(fields), false)
     return { verified: true }
@@ -84,13 +89,13 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     return { access_token: tokens.issue(user.id), token_type: 'bearer', user: userRecord(user) }
   })
 
-  app.post('/api/auth/logout', async (request) => {
+  app.post('/api/auth/logout', (request) => {
     requestUser(request)
     if (request.token) tokens.revoke(request.token)
     return { message: 'Signed out' }
   })
 
-  app.get('/api/auth/me', async (request) => userRecord(requestUser(request)))
+  app.get('/api/auth/me', (request) => userRecord(requestUser(request)))
 
   app.post('/api/auth/password/forgot', PUBLIC, async (request) => {
     const email = emailField(objectBody(request.body))

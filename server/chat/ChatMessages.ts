@@ -30,10 +30,15 @@ export class ChatMessages {
     this.#clock = options.clock
   }
 
-  add(sessionId: string, input: Readonly<{ role: ChatRole; content: string; documentIds: readonly string[] }>): ChatMessageRecord {
+  add(
+    sessionId: string,
+    input: Readonly<{ role: ChatRole; content: string; documentIds: readonly string[] }>,
+  ): ChatMessageRecord {
     const id = newId()
     this.#db
-      .prepare('INSERT INTO chat_messages (id, session_id, role, content, document_ids, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO chat_messages (id, session_id, role, content, document_ids, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(id, sessionId, input.role, input.content, JSON.stringify(input.documentIds), this.#clock.now().toISOString())
     const row = this.#db.prepare<[string], Row>('SELECT * FROM chat_messages WHERE id = ?').get(id)
     if (!row) throw new Error('The saved message could not be read back')

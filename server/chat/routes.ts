@@ -23,14 +23,17 @@ export function registerChatRoutes(app: FastifyInstance, services: Services): vo
     return reply.status(201).send(chat.add(sessionId, { role, content, documentIds }))
   })
 
-  app.get<{ Params: { id: string } }>('/api/chat/session/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/api/chat/session/:id', (request) => {
     const session = sessions.get(requestUser(request).id, request.params.id)
     return {
       id: session.id,
       title: session.title,
-      messages: chat
-        .list(session.id)
-        .map((message) => ({ id: message.id, role: message.role, content: message.content, created_at: message.created_at })),
+      messages: chat.list(session.id).map((message) => ({
+        id: message.id,
+        role: message.role,
+        content: message.content,
+        created_at: message.created_at,
+      })),
     }
   })
 }

@@ -75,7 +75,16 @@ export class Documents {
         `INSERT INTO documents (id, user_id, mode_id, filename, file_size, text, text_status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, userId, modeId, input.filename, input.bytes.length, input.text, input.status, this.#clock.now().toISOString())
+      .run(
+        id,
+        userId,
+        modeId,
+        input.filename,
+        input.bytes.length,
+        input.text,
+        input.status,
+        this.#clock.now().toISOString(),
+      )
     return this.#owned(userId, id)
   }
 
@@ -109,7 +118,16 @@ export class Documents {
           `INSERT INTO documents (id, user_id, mode_id, filename, file_size, text, text_status, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(id, userId, toModeId, row.filename, row.file_size, row.text, row.text_status, this.#clock.now().toISOString())
+        .run(
+          id,
+          userId,
+          toModeId,
+          row.filename,
+          row.file_size,
+          row.text,
+          row.text_status,
+          this.#clock.now().toISOString(),
+        )
     }
   }
 
@@ -136,7 +154,9 @@ export class Documents {
       if (row) rows.push(row)
       seen.add(id)
     }
-    return rows.filter((row) => row.text_status === 'ok').map((row) => ({ id: row.id, filename: row.filename, text: row.text }))
+    return rows
+      .filter((row) => row.text_status === 'ok')
+      .map((row) => ({ id: row.id, filename: row.filename, text: row.text }))
   }
 
   #owned(userId: string, id: string): DocumentRecord {

@@ -181,8 +181,9 @@ export class Modes {
 
   deleteTemplate(userId: string, modeId: string, templateId: string): void {
     this.writable(userId, modeId)
-    const changed = this.#db.prepare('DELETE FROM note_templates WHERE id = ? AND mode_id = ?').run(templateId, modeId)
-      .changes
+    const changed = this.#db
+      .prepare('DELETE FROM note_templates WHERE id = ? AND mode_id = ?')
+      .run(templateId, modeId).changes
     if (changed === 0) throw notFound('Note template')
   }
 
@@ -190,7 +191,12 @@ export class Modes {
   copy(userId: string, modeId: string): Mode {
     const source = this.readable(userId, modeId)
     const name = `${source.name} (my copy)`.slice(0, 60)
-    const copy = this.create(userId, { name, systemPrompt: source.systemPrompt, icon: source.icon, color: source.color })
+    const copy = this.create(userId, {
+      name,
+      systemPrompt: source.systemPrompt,
+      icon: source.icon,
+      color: source.color,
+    })
     for (const template of this.templates(source.id)) {
       this.addTemplate(userId, copy.id, { label: template.label, orderIndex: template.order_index })
     }

@@ -6,7 +6,14 @@ import { minimalPdf } from '../testing/minimalPdf'
 import { TestServer } from '../testing/testServer'
 
 type Mode = { id: string; name: string; is_predefined: boolean; document_count: number; system_prompt: string }
-type Document = { id: string; filename: string; file_size: number; created_at: string; has_text: boolean; note?: string }
+type Document = {
+  id: string
+  filename: string
+  file_size: number
+  created_at: string
+  has_text: boolean
+  note?: string
+}
 
 const provider = new FakeProvider()
 let server: TestServer
@@ -58,8 +65,15 @@ describe('interview types', () => {
 
   it('creates with the name trimmed and the instructions as typed, updates, and deletes with its documents', async () => {
     const mode = await createMode()
-    expect(mode).toMatchObject({ name: 'Product Manager', system_prompt: '  Lead with the outcome.\n', is_predefined: false })
-    const updated = await server.call('PUT', `/api/modes/${mode.id}`, { token, json: { name: 'PM', system_prompt: 'New.' } })
+    expect(mode).toMatchObject({
+      name: 'Product Manager',
+      system_prompt: '  Lead with the outcome.\n',
+      is_predefined: false,
+    })
+    const updated = await server.call('PUT', `/api/modes/${mode.id}`, {
+      token,
+      json: { name: 'PM', system_prompt: 'New.' },
+    })
     expect(updated.json).toMatchObject({ id: mode.id, name: 'PM', system_prompt: 'New.' })
     await server.expectOk(upload(mode.id, 'resume.txt', 'Ten years of product work.'))
     expect((await server.call('DELETE', `/api/modes/${mode.id}`, { token })).status).toBe(204)
@@ -88,11 +102,18 @@ describe('interview types', () => {
 
   it('manages note templates of a custom type', async () => {
     const mode = await createMode()
-    const created = (await server.call('POST', `/api/modes/${mode.id}/templates`, { token, json: { label: 'Questions', order_index: 1 } }))
-      .json as { id: string }
+    const created = (
+      await server.call('POST', `/api/modes/${mode.id}/templates`, {
+        token,
+        json: { label: 'Questions', order_index: 1 },
+      })
+    ).json as { id: string }
     expect(created.id.startsWith('temp-')).toBe(false)
     await server.expectOk(
-      server.call('PUT', `/api/modes/${mode.id}/templates/${created.id}`, { token, json: { label: 'Asks', order_index: 0 } }),
+      server.call('PUT', `/api/modes/${mode.id}/templates/${created.id}`, {
+        token,
+        json: { label: 'Asks', order_index: 0 },
+      }),
     )
     const read = (await server.call('GET', `/api/modes/${mode.id}`, { token })).json as { note_templates: unknown[] }
     expect(read.note_templates).toEqual([{ id: created.id, label: 'Asks', order_index: 0 }])
@@ -102,13 +123,19 @@ describe('interview types', () => {
 
   it('writes instructions with the model, and says so when there is none', async () => {
     provider.replyWith({ pieces: ['You are helping me in a product interview.'] })
-    const written = await server.call('POST', '/api/modes/suggest-instructions', { token, json: { name: 'PM', current: '' } })
+    const written = await server.call('POST', '/api/modes/suggest-instructions', {
+      token,
+      json: { name: 'PM', current: '' },
+    })
     expect(written.json).toEqual({ instructions: 'You are helping me in a product interview.' })
 
     const bare = await TestServer.start()
     try {
       const bareToken = await bare.signUp('x@example.com')
-      const reply = await bare.call('POST', '/api/modes/suggest-instructions', { token: bareToken, json: { name: 'PM' } })
+      const reply = await bare.call('POST', '/api/modes/suggest-instructions', {
+        token: bareToken,
+        json: { name: 'PM' },
+      })
       expect(reply.status).toBe(503)
       expect((reply.json as { detail: string }).detail).toMatch(/No AI model is configured/)
     } finally {
@@ -147,7 +174,9 @@ describe('documents', () => {
     expect(reply.status).toBe(201)
     const document = reply.json as Document
     expect(document.has_text).toBe(hasText)
-    expect(document.note).toBe(hasText ? undefined : 'Stored, but no text could be read from it, so answers will not use it.')
+    expect(document.note).toBe(
+      hasText ? undefined : 'Stored, but no text could be read from it, so answers will not use it.',
+    )
   })
 
   it('stores files under generated ids only, keeping the uploaded name as metadata', async () => {
@@ -159,7 +188,9 @@ describe('documents', () => {
 
   it('removes a document and its file', async () => {
     const document = (await upload('builtin-general', 'resume.txt', 'x')).json as Document
-    expect((await server.call('DELETE', `/api/modes/builtin-general/documents/${document.id}`, { token })).status).toBe(204)
+    expect((await server.call('DELETE', `/api/modes/builtin-general/documents/${document.id}`, { token })).status).toBe(
+      204,
+    )
     expect((await server.call('GET', '/api/modes/builtin-general/documents', { token })).json).toEqual([])
     expect(await readdir(server.documentsDir)).toEqual([])
   })
@@ -205,6 +236,8 @@ describe('ownership', () => {
     expect(modes.find((each) => each.id === 'builtin-general')?.document_count).toBe(0)
     // Nothing changed for the owner.
     expect((await server.call('GET', `/api/modes/${mode.id}`, { token })).json).toMatchObject({ name: 'Secret type' })
-    expect((await server.call('GET', `/api/chat/session/${session.id}`, { token })).json).toMatchObject({ messages: [] })
+    expect((await server.call('GET', `/api/chat/session/${session.id}`, { token })).json).toMatchObject({
+      messages: [],
+    })
   })
 })

@@ -31,8 +31,10 @@ function templateInput(fields: Fields): { label: string; orderIndex: number } {
 /** The uploaded name as metadata: its last path segment, without control characters. */
 function displayName(filename: string): string {
   const base = filename.split(/[\\/]/).pop() ?? ''
-  // eslint-disable-next-line no-control-regex
-  return base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 255)
+  return base
+    .replace(/\p{Cc}/gu, '')
+    .trim()
+    .slice(0, 255)
 }
 
 async function uploadedFile(request: FastifyRequest): Promise<{ filename: string; bytes: Buffer }> {
@@ -67,7 +69,7 @@ async function uploadedFile(request: FastifyRequest): Promise<{ filename: string
 export function registerModeRoutes(app: FastifyInstance, services: Services): void {
   const { modes, documents, assistant } = services
 
-  app.get('/api/modes', async (request) => ({ modes: modes.list(requestUser(request).id) }))
+  app.get('/api/modes', (request) => ({ modes: modes.list(requestUser(request).id) }))
 
   app.post('/api/modes', async (request, reply) => {
     const user = requestUser(request)
@@ -84,12 +86,12 @@ export function registerModeRoutes(app: FastifyInstance, services: Services): vo
     return { instructions: await assistant.suggestInstructions(name || 'Interview', current) }
   })
 
-  app.get<ModeParams>('/api/modes/:id', async (request) => {
+  app.get<ModeParams>('/api/modes/:id', (request) => {
     const user = requestUser(request)
     return modes.record(modes.readable(user.id, request.params.id), user.id)
   })
 
-  app.put<ModeParams>('/api/modes/:id', async (request) => {
+  app.put<ModeParams>('/api/modes/:id', (request) => {
     const user = requestUser(request)
     const mode = modes.update(user.id, request.params.id, modeInput(objectBody(request.body)))
     return modes.record(mode, user.id)
@@ -111,7 +113,7 @@ export function registerModeRoutes(app: FastifyInstance, services: Services): vo
     return reply.status(201).send(modes.record(copy, user.id))
   })
 
-  app.get<ModeParams>('/api/modes/:id/documents', async (request) => {
+  app.get<ModeParams>('/api/modes/:id/documents', (request) => {
     const user = requestUser(request)
     const mode = modes.readable(user.id, request.params.id)
     return documents.list(user.id, mode.id)
@@ -137,10 +139,12 @@ export function registerModeRoutes(app: FastifyInstance, services: Services): vo
 
   app.post<ModeParams>('/api/modes/:id/templates', async (request, reply) => {
     const user = requestUser(request)
-    return reply.status(201).send(modes.addTemplate(user.id, request.params.id, templateInput(objectBody(request.body))))
+    return reply
+      .status(201)
+      .send(modes.addTemplate(user.id, request.params.id, templateInput(objectBody(request.body))))
   })
 
-  app.put<TemplateParams>('/api/modes/:id/templates/:templateId', async (request) => {
+  app.put<TemplateParams>('/api/modes/:id/templates/:templateId', (request) => {
     const user = requestUser(request)
     const { id, templateId } = request.params
     return modes.updateTemplate(user.id, id, templateId, templateInput(objectBody(request.body)))

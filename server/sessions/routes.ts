@@ -9,7 +9,7 @@ type IdParams = { Params: { id: string } }
 export function registerSessionRoutes(app: FastifyInstance, services: Services): void {
   const { sessions, modes } = services
 
-  app.get('/api/sessions', async (request) => ({ sessions: sessions.list(requestUser(request).id) }))
+  app.get('/api/sessions', (request) => ({ sessions: sessions.list(requestUser(request).id) }))
 
   app.post('/api/sessions', async (request, reply) => {
     const user = requestUser(request)
@@ -26,9 +26,9 @@ export function registerSessionRoutes(app: FastifyInstance, services: Services):
     return reply.status(201).send(session)
   })
 
-  app.get<IdParams>('/api/sessions/:id', async (request) => sessions.get(requestUser(request).id, request.params.id))
+  app.get<IdParams>('/api/sessions/:id', (request) => sessions.get(requestUser(request).id, request.params.id))
 
-  app.patch<IdParams>('/api/sessions/:id', async (request) => {
+  app.patch<IdParams>('/api/sessions/:id', (request) => {
     const title = requiredText(objectBody(request.body), 'title', { max: 100 })
     return sessions.rename(requestUser(request).id, request.params.id, title)
   })
@@ -38,16 +38,14 @@ export function registerSessionRoutes(app: FastifyInstance, services: Services):
     return reply.status(204).send()
   })
 
-  app.post<IdParams>('/api/sessions/:id/start', async (request) => {
+  app.post<IdParams>('/api/sessions/:id/start', (request) => {
     const fresh = optionalBoolean(objectBody(request.body), 'fresh') ?? false
     return sessions.start(requestUser(request).id, request.params.id, fresh)
   })
 
-  app.post<IdParams>('/api/sessions/:id/stop', async (request) =>
-    sessions.stop(requestUser(request).id, request.params.id),
-  )
+  app.post<IdParams>('/api/sessions/:id/stop', (request) => sessions.stop(requestUser(request).id, request.params.id))
 
-  app.post<IdParams>('/api/sessions/:id/sync', async (request) => {
+  app.post<IdParams>('/api/sessions/:id/sync', (request) => {
     // The Overlay's own counter is checked for shape only: running time is the server's to count.
     optionalWholeNumber(objectBody(request.body), 'elapsed_seconds', 10 * 365 * 24 * 3600)
     return sessions.sync(requestUser(request).id, request.params.id)

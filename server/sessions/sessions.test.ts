@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TestServer } from '../testing/testServer'
 import { INACTIVE_AFTER_MS } from './Sessions'
 
+/** Matches any text (typed so that it can sit in an expected object). */
+const anyText: unknown = expect.any(String)
+
 type Session = { id: string; status: string; started_at: string; stopped_at: string | null; duration_seconds: number }
 
 let server: TestServer
@@ -16,10 +19,15 @@ afterEach(async () => {
 
 async function createAndStart(title = 'Backend Engineer at Acme'): Promise<Session> {
   const created = await server.expectOk(
-    server.call('POST', '/api/sessions', { token, json: { title, mode_id: 'builtin-technical', is_detectable: false } }),
+    server.call('POST', '/api/sessions', {
+      token,
+      json: { title, mode_id: 'builtin-technical', is_detectable: false },
+    }),
   )
   const { id } = created.json as Session
-  const started = await server.expectOk(server.call('POST', `/api/sessions/${id}/start`, { token, json: { fresh: true } }))
+  const started = await server.expectOk(
+    server.call('POST', `/api/sessions/${id}/start`, { token, json: { fresh: true } }),
+  )
   return started.json as Session
 }
 
@@ -37,9 +45,15 @@ describe('sessions', () => {
     const list = (await server.call('GET', '/api/sessions', { token })).json as { sessions: Session[] }
     expect(list.sessions.map((session) => session.id)).toEqual([second.id, first.id])
 
-    const renamed = await server.call('PATCH', `/api/sessions/${second.id}`, { token, json: { title: '  Staff at Initech ' } })
+    const renamed = await server.call('PATCH', `/api/sessions/${second.id}`, {
+      token,
+      json: { title: '  Staff at Initech ' },
+    })
     expect(renamed.json).toMatchObject({ title: 'Staff at Initech' })
-    const tooLong = await server.call('PATCH', `/api/sessions/${second.id}`, { token, json: { title: 'x'.repeat(101) } })
+    const tooLong = await server.call('PATCH', `/api/sessions/${second.id}`, {
+      token,
+      json: { title: 'x'.repeat(101) },
+    })
     expect(tooLong.status).toBe(422)
 
     server.clock.advance(125_400)
@@ -137,6 +151,6 @@ describe('chat persistence', () => {
     const session = await createAndStart()
     const reply = await server.call('POST', '/api/chat/', { token, json: { session_id: session.id, ...fields } })
     expect(reply.status).toBe(status)
-    expect(reply.json).toEqual({ detail: expect.any(String) })
+    expect(reply.json).toEqual({ detail: anyText })
   })
 })

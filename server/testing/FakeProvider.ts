@@ -101,7 +101,9 @@ export class FakeProvider {
     if (body.stream !== true) {
       if (reply.firstDelayMs) await sleep(reply.firstDelayMs)
       response.writeHead(200, { 'Content-Type': 'application/json' })
-      response.end(JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: reply.pieces.join('') } }] }))
+      response.end(
+        JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: reply.pieces.join('') } }] }),
+      )
       return
     }
     response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' })

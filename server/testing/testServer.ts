@@ -61,10 +61,17 @@ export class TestServer {
     this.db = openDatabase(':memory:')
   }
 
-  static async start(options: Readonly<{ provider?: FakeProvider; env?: Record<string, string> }> = {}): Promise<TestServer> {
+  static async start(
+    options: Readonly<{ provider?: FakeProvider; env?: Record<string, string> }> = {},
+  ): Promise<TestServer> {
     const server = new TestServer(new FakeClock())
     server.#documentsDir = await mkdtemp(join(tmpdir(), 'kestrova-documents-'))
-    const mailer: Mailer = { send: async (mail) => void server.mails.push(mail) }
+    const mailer: Mailer = {
+      send: (mail) => {
+        server.mails.push(mail)
+        return Promise.resolve()
+      },
+    }
     server.#app = await buildApp({
       db: server.db,
       documentsDir: server.#documentsDir,
@@ -113,7 +120,9 @@ export class TestServer {
   async signUp(email: string, password = 'Secret123'): Promise<string> {
     await this.expectOk(this.call('POST', '/api/auth/otp/send', { json: { email } }))
     const code = this.lastCode(email)
-    await this.expectOk(this.call('POST', '/api/auth/signup', { json: { email, password, full_name: 'Test User', code } }))
+    await this.expectOk(
+      this.call('POST', '/api/auth/signup', { json: { email, password, full_name: 'Test User', code } }),
+    )
     const login = await this.expectOk(this.call('POST', '/api/auth/login', { json: { email, password } }))
     return (login.json as { access_token: string }).access_token
   }

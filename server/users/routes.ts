@@ -4,11 +4,11 @@ import { requestUser } from '../http/requestUser'
 import type { Services } from '../services'
 
 export function registerUserRoutes(app: FastifyInstance, services: Services): void {
-  app.get('/api/users/me/preferences/incognito', async (request) => ({
+  app.get('/api/users/me/preferences/incognito', (request) => ({
     prefer_incognito: requestUser(request).preferIncognito,
   }))
 
-  app.put('/api/users/me/preferences/incognito', async (request) => {
+  app.put('/api/users/me/preferences/incognito', (request) => {
     const user = requestUser(request)
     const value = requiredBoolean(objectBody(request.body), 'prefer_incognito')
     services.users.setPreferIncognito(user.id, value)
