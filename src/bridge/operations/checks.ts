@@ -140,11 +140,20 @@ function speechSource(value: unknown, what: string): SpeechSource {
   return value
 }
 
+/** The recordings the Overlay makes; the type goes into an upload's part header, so nothing else passes. */
+export const AUDIO_MIME_TYPES = ['audio/wav', 'audio/webm;codecs=opus', 'audio/webm'] as const
+
+/** Base64 text of at most 25 MB of audio. */
+export const MAX_AUDIO_BASE64_LENGTH = Math.ceil((25 * 1024 * 1024) / 3) * 4
+
 export function transcriptionRequest(value: unknown, what: string): TranscriptionRequest {
   if (!isRecord(value)) throw new ArgumentError(`${what} must be a record`)
+  const audioData = nonEmptyText(value['audioData'], 'audioData')
+  if (audioData.length > MAX_AUDIO_BASE64_LENGTH) throw new ArgumentError('audioData is larger than 25 MB')
+  const mimeType = nonEmptyText(value['mimeType'], 'mimeType')
   const request: TranscriptionRequest = {
-    audioData: nonEmptyText(value['audioData'], 'audioData'),
-    mimeType: nonEmptyText(value['mimeType'], 'mimeType'),
+    audioData,
+    mimeType: (AUDIO_MIME_TYPES as readonly string[]).includes(mimeType) ? mimeType : 'audio/wav',
     source: speechSource(value['source'], 'source'),
   }
   for (const key of ['documentId', 'sessionId', 'modeId'] as const) {

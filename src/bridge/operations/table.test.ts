@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DashboardApi, OverlayApi } from './api'
-import { ArgumentError } from './checks'
+import { ArgumentError, MAX_AUDIO_BASE64_LENGTH } from './checks'
 import type { BridgeId } from './entries'
 import {
   EVENT_NAMES,
@@ -246,6 +246,19 @@ describe('argument checks', () => {
   ] as const)('%s(%j) fails the call with a clear error', (name, raw) => {
     expect(() => REQUESTS[name].parse(raw)).toThrow(ArgumentError)
     expect(REQUESTS[name].onBadArgument).toBe('reject')
+  })
+
+  it('lets only the Overlay’s recording types through to an upload, and no oversized audio', () => {
+    const parse = (mimeType: string, audioData = 'AAAA') =>
+      REQUESTS['audio.transcribeAudioBlob'].parse([{ audioData, mimeType, source: 'user', purpose: 'final' }])[0]
+    expect(parse('audio/webm;codecs=opus')).toEqual({
+      audioData: 'AAAA',
+      mimeType: 'audio/webm;codecs=opus',
+      source: 'user',
+      purpose: 'final',
+    })
+    expect(parse('audio/wav\r\nX-Injected: 1').mimeType).toBe('audio/wav')
+    expect(() => parse('audio/wav', 'A'.repeat(MAX_AUDIO_BASE64_LENGTH + 4))).toThrow('larger than 25 MB')
   })
 
   it('relays a session-started record unchanged once its fields have their types', () => {
