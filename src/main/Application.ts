@@ -1,36 +1,40 @@
 import { app } from 'electron'
 import { OVERLAY_CLOSE_LABELS, SHUTDOWN_LABELS, stopActiveInterview } from './interviewStop'
+import { windowOperationHandlers } from './ipc/handlers/windowOperations'
+import type { OperationHost, StepHandlers } from './ipc/OperationHost'
+import type { DiagnosticsPort } from './ipc/ports'
+import { registerServiceOperations } from './ipc/registerOperations'
 import { BackendClient } from './services/backend/BackendClient'
-import type { DiagnosticsPages, DiagnosticsSink } from './services/diagnostics/DiagnosticsSink'
+import type { DiagnosticsPages } from './services/diagnostics/DiagnosticsSink'
 import { StateManager } from './services/StateManager'
 import { HotkeyManager } from './windows/HotkeyManager'
-import type { PageName } from './windows/WindowManager'
 import { WindowManager } from './windows/WindowManager'
 import { WindowsExclusion } from './windows/WindowsExclusion'
 
 /** How long closing the Overlay or quitting waits for the backend to stop the interview. */
 export const STOP_TIMEOUT_MS = 5000
 
-/** Pushing events to the pages. */
-export interface PageEvents {
-  sendToPage(page: PageName, event: 'sessionStopped', payload: { sessionId: string }): void
-}
-
 /** Work that joins the start-up after the windows exist, and is released at shutdown. */
 export interface HostService {
-  /** Registers what the service offers (operations, hotkeys); runs once. */
-  start(application: Application): void
+  /** The operations the service implements; registered with the table's own. */
+  handlers?(application: Application): StepHandlers<'services'>
+  /** Runs once, after the operations are registered. */
+  start?(application: Application): void
   /** Releases what the service holds; errors are contained by the caller. */
   shutdown?(): Promise<void> | void
 }
 
+/** What the Application needs of the diagnostics log. */
+export type ApplicationLog = DiagnosticsPort & DiagnosticsPages
+
 export interface ApplicationOptions {
-  readonly log: DiagnosticsSink & DiagnosticsPages
+  readonly log: ApplicationLog
   readonly development: boolean
   readonly userDataDir: string
   /** The environment the settings read `NODE_ENV` from; the process's by default. */
   readonly env?: NodeJS.ProcessEnv
-  readonly events: PageEvents
+  /** The operation table's Host end, whose first step the start-up registered already. */
+  readonly operations: OperationHost
   /** Started in order during the service start-up; released in reverse order at shutdown. */
   readonly services?: readonly HostService[]
   /** Time-out of the stop request; the default is the product's. */
@@ -45,15 +49,15 @@ export class Application {
   /** Only on Windows, where the Overlay gets an extra capture-exclusion step. */
   readonly windowsExclusion: WindowsExclusion | null
   readonly backend: BackendClient
-  readonly #log: DiagnosticsSink
-  readonly #events: PageEvents
+  readonly operations: OperationHost
+  readonly #log: ApplicationLog
   readonly #services: readonly HostService[]
   readonly #stopTimeoutMs: number
   #servicesStarted: Promise<void> | null = null
 
   constructor(options: Readonly<ApplicationOptions>) {
     this.#log = options.log
-    this.#events = options.events
+    this.operations = options.operations
     this.#services = options.services ?? []
     this.#stopTimeoutMs = options.stopTimeoutMs ?? STOP_TIMEOUT_MS
     this.windowManager = new WindowManager({ development: options.development, log: options.log })
@@ -91,9 +95,10 @@ export class Application {
     this.windowManager.setOverlayCloseCallback(() => this.#onOverlayClose())
     this.windowManager.setMainWindowClosedCallback(() => this.#onMainWindowClosed())
     this.windowsExclusion?.applyExclusion(this.windowManager.overlayWindow.getWindow())
+    this.#registerOperations()
     for (const service of this.#services) {
       try {
-        service.start(this)
+        service.start?.(this)
       } catch (error) {
         console.error('[Application] A service failed to start:', error)
       }
@@ -133,8 +138,8 @@ export class Application {
     })
     const sessionId = await stopActiveInterview(this.#stopDeps(), OVERLAY_CLOSE_LABELS)
     if (sessionId) {
-      this.#events.sendToPage('dashboard', 'sessionStopped', { sessionId })
-      this.#events.sendToPage('overlay', 'sessionStopped', { sessionId })
+      this.operations.sendToPage('dashboard', 'sessionStopped', { sessionId })
+      this.operations.sendToPage('overlay', 'sessionStopped', { sessionId })
     }
     if (this.windowManager.isMainWindowOpen()) {
       this.windowManager.bringMainWindowToFront()
@@ -151,6 +156,40 @@ export class Application {
     } else {
       this.#log.log('window', 'Main window closed during an interview; the app keeps running')
     }
+  }
+
+  /** The table's own operations, the windows' and the services'; then the windows' events. */
+  #registerOperations(): void {
+    const host = this.operations
+    host.attachPages(this.windowManager)
+    const more: StepHandlers<'services'> = {
+      ...windowOperationHandlers({ windows: this.windowManager, state: this.stateManager }),
+    }
+    for (const service of this.#services) {
+      try {
+        Object.assign(more, service.handlers?.(this))
+      } catch (error) {
+        console.error('[Application] A service could not offer its operations:', error)
+      }
+    }
+    try {
+      registerServiceOperations(
+        host,
+        { state: this.stateManager, diagnostics: this.#log, windows: this.windowManager },
+        more,
+      )
+    } catch (error) {
+      console.error('[Application] Could not register the operations:', error)
+    }
+    this.windowManager.setEvents({
+      overlayStateChanged: (state) => host.broadcast('overlayStateChanged', state),
+      safetyModeChanged: (payload) => host.broadcast('safetyModeChanged', payload),
+      showWarning: (payload) => host.broadcast('showWarning', payload),
+    })
+    this.hotkeyManager.setEvents({
+      screenshotHotkey: () => host.broadcast('screenshotHotkey'),
+      analyzeHotkey: () => host.broadcast('analyzeHotkey'),
+    })
   }
 
   #stopDeps() {

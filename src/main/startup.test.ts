@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeBrowserWindow, app, platform, session } from '../../tests/fakes/electron'
+import { FakeBrowserWindow, app, ipcMain, platform, session } from '../../tests/fakes/electron'
 import type { Application, HostService } from './Application'
 import { startHost, type HostLog, type HostRuntime } from './startup'
 import { resetShutdownFlag } from './windows/shutdownFlag'
@@ -23,6 +23,9 @@ function recordingLog(): HostLog & { entries: Entry[]; messages(category: string
     start: () => undefined,
     beginRun: () => undefined,
     labelPage: () => undefined,
+    recordCloseReason: () => undefined,
+    logPageEntry: (_sender, category, message) =>
+      entries.push({ category: String(category), message: String(message) }),
     log: (category, message, value) => entries.push({ category, message, value }),
   }
 }
@@ -73,28 +76,27 @@ interface Started {
   runtime: HostRuntime
   application: Application
   log: ReturnType<typeof recordingLog>
-  pushed: Array<{ page: string; payload: unknown }>
+}
+
+/** The session-stopped events that reached a window's page. */
+function sessionStopsSeenBy(window: FakeBrowserWindow): unknown[] {
+  return window.webContents.sent.filter((m) => m.channel === 'evt:sessionStopped').map((m) => m.args[0])
 }
 
 async function startApp(options: { services?: HostService[]; backendUrl?: string } = {}): Promise<Started> {
   const log = recordingLog()
-  const pushed: Started['pushed'] = []
   const runtime = startHost({
     log,
     root: mkdtempSync(join(tmpdir(), 'kestrova-root-')),
     // A development run, so that a backend on a local port is an allowed address.
     env: { NODE_ENV: 'development' },
-    application: (base) => ({
-      ...base,
-      services: options.services ?? [],
-      events: { sendToPage: (page, _event, payload) => pushed.push({ page, payload }) },
-    }),
+    application: (base) => ({ ...base, services: options.services ?? [] }),
   })
   platform.emitReady()
   const application = await runtime.started
   if (!application) throw new Error('the Host did not start')
   if (options.backendUrl) application.stateManager.saveSettings({ backendUrl: options.backendUrl })
-  return { runtime, application, log, pushed }
+  return { runtime, application, log }
 }
 
 function overlay(application: Application): FakeBrowserWindow {
@@ -191,7 +193,7 @@ describe('quitting', () => {
 describe('closing the Overlay', () => {
   it('without a sign-in token makes no request, clears the session and raises the Dashboard', async () => {
     const backend = await startBackend('ok')
-    const { application, pushed, log } = await startApp({ backendUrl: backend.url })
+    const { application, log } = await startApp({ backendUrl: backend.url })
     application.stateManager.setActiveSession('sess-3')
     application.windowManager.overlayWindow.show()
     dashboard(application).minimize()
@@ -202,10 +204,8 @@ describe('closing the Overlay', () => {
     expect(backend.seen).toHaveLength(0)
     expect(console.error).toHaveBeenCalledWith('[Overlay Close] No auth token available, cannot stop session')
     expect(application.stateManager.getActiveSession()).toBeNull()
-    expect(pushed).toEqual([
-      { page: 'dashboard', payload: { sessionId: 'sess-3' } },
-      { page: 'overlay', payload: { sessionId: 'sess-3' } },
-    ])
+    expect(sessionStopsSeenBy(dashboard(application))).toEqual([{ sessionId: 'sess-3' }])
+    expect(sessionStopsSeenBy(overlay(application))).toEqual([{ sessionId: 'sess-3' }])
     expect(log.messages('overlay')).toContain('Overlay closing: stopping the active interview')
     expect(dashboard(application).isMinimized()).toBe(false)
     expect(dashboard(application).isVisible()).toBe(true)
@@ -306,5 +306,37 @@ describe('start-up', () => {
     expect(await ask(ours, 'geolocation')).toBe(false)
     expect(await ask(ours, 'media', 'https://example.com/')).toBe(false)
     expect(await ask(stranger, 'media')).toBe(false)
+  })
+})
+
+describe('the operation table at start-up', () => {
+  it('lets the pages reach the Host once the services started, and pushes the window events', async () => {
+    const { application, log } = await startApp()
+    const fromDashboard = dashboard(application).webContents
+    const area = { col0: 2, col1: 2, row0: 0, row1: 0 }
+
+    expect(await ipcMain._invoke('op:showOverlay', fromDashboard, area)).toBe(false)
+    application.stateManager.setActiveSession('sess-7')
+    expect(await ipcMain._invoke('op:showOverlay', fromDashboard, area)).toBe(true)
+    expect(overlay(application).isVisible()).toBe(true)
+    expect(await ipcMain._invoke('op:getCurrentSession', overlay(application).webContents)).toEqual({
+      sessionId: 'sess-7',
+      isActive: true,
+    })
+    const states = overlay(application).webContents.sent.filter((m) => m.channel === 'evt:overlayStateChanged')
+    expect(states.at(-1)?.args[0]).toMatchObject({ isVisible: true, safetyMode: 'inactive' })
+
+    ipcMain._send('op:diag', fromDashboard, 'auth', 'Signed in')
+    expect(log.messages('auth')).toEqual(['Signed in'])
+    await expect(ipcMain._invoke('op:grabScreen', fromDashboard)).rejects.toThrow('No handler registered')
+  })
+
+  it('pushes the screenshot hotkeys to the Overlay only during an interview', async () => {
+    const { application } = await startApp()
+    expect(platform.press('CommandOrControl+Shift+A')).toBe(false)
+    application.stateManager.setActiveSession('sess-8')
+    expect(platform.press('CommandOrControl+Shift+A')).toBe(true)
+    const pushed = overlay(application).webContents.sent.map((m) => m.channel)
+    expect(pushed).toContain('evt:screenshotHotkey')
   })
 })

@@ -1,19 +1,22 @@
 import { setDefaultResultOrder } from 'node:dns'
-import { Menu, app, powerMonitor, session } from 'electron'
+import { Menu, app, ipcMain, powerMonitor, session } from 'electron'
 import { Application, type ApplicationOptions } from './Application'
 import { applicationRoot, loadEnvironmentFile } from './environmentFile'
+import { OperationHost } from './ipc/OperationHost'
+import type { DiagnosticsPort } from './ipc/ports'
+import { registerDiagnosticsOperations } from './ipc/registerOperations'
 import { isOwnPageUrl } from './pages'
 import { installPermissionRules } from './permissions'
 import { isDevelopmentRun } from './runMode'
 import { diagnosticsLog as processLog } from './services/DiagnosticsLog'
-import type { DiagnosticsPages, DiagnosticsSink } from './services/diagnostics/DiagnosticsSink'
+import type { DiagnosticsPages } from './services/diagnostics/DiagnosticsSink'
 import { markShutdownBegun } from './windows/shutdownFlag'
 
 /** However the shutdown steps behave, the quit goes through by then. */
 export const SHUTDOWN_DEADLINE_MS = 8000
 
 /** What the start-up needs of the diagnostics log. */
-export interface HostLog extends DiagnosticsSink, DiagnosticsPages {
+export interface HostLog extends DiagnosticsPort, DiagnosticsPages {
   start(): void
   /** Creates the run state; called once this copy holds the single-instance lock. */
   beginRun(): void
@@ -24,7 +27,7 @@ export interface HostOptions {
   /** Folder holding ".env"; the application root by default. */
   readonly root?: string
   readonly env?: NodeJS.ProcessEnv
-  /** Extra members for the Application (services, events, time-outs). */
+  /** Extra members for the Application (services, time-outs). */
   readonly application?: (base: ApplicationOptions) => ApplicationOptions
 }
 
@@ -52,8 +55,12 @@ export function startHost(options: HostOptions = {}): HostRuntime {
   // 2. Environment file, before anything reads the environment.
   loadEnvironmentFile(options.root ?? applicationRoot(), options.env)
 
-  // 3. The log starts before the single-instance check so a second copy is logged too.
+  // 3. The log starts before the single-instance check so a second copy is logged too;
+  //    the pages' log entries are the operation table's first step.
   log.start()
+  const development = isDevelopmentRun()
+  const operations = new OperationHost({ ipcMain, isOwnPageUrl: (url) => isOwnPageUrl(url, development) })
+  registerDiagnosticsOperations(operations, log)
 
   // 4. Screen and system-audio capture in pages.
   app.commandLine.appendSwitch('enable-features', 'WebRTCPipeWireCapturer')
@@ -95,7 +102,6 @@ export function startHost(options: HostOptions = {}): HostRuntime {
   installUncaughtErrorReports()
 
   // 8–10. Once the platform is ready.
-  const development = isDevelopmentRun()
   const started = app.whenReady().then(async () => {
     powerMonitor.on('shutdown', markShutdownBegun)
     setApplicationMenu()
@@ -104,7 +110,7 @@ export function startHost(options: HostOptions = {}): HostRuntime {
       development,
       userDataDir: app.getPath('userData'),
       ...(options.env ? { env: options.env } : {}),
-      events: { sendToPage: () => undefined },
+      operations,
     }
     const created = new Application(options.application ? options.application(base) : base)
     installPermissionRules(session.defaultSession, {

@@ -212,6 +212,13 @@ export class WindowManager {
     return window?.webContents ?? null
   }
 
+  /** Every page of ours that a broadcast reaches: the splash page too, never a stranger. */
+  ownContents(): WebContents[] {
+    return [this.splashWindow.getWindow(), this.mainWindow.getWindow(), this.overlayWindow.getWindow()]
+      .filter((window) => window !== null && !window.isDestroyed())
+      .map((window) => (window as BrowserWindow).webContents)
+  }
+
   /** Destroy the Overlay and Dashboard windows. */
   destroy(): void {
     this.overlayWindow.destroy()
