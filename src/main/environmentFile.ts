@@ -12,6 +12,6 @@ export function applicationRoot(scriptUrl: string = import.meta.url): string {
  * Variables already set win; a missing or unreadable file is only reported.
  */
 export function loadEnvironmentFile(root: string, env: NodeJS.ProcessEnv = process.env): void {
-  const result = dotenv.config({ path: join(root, '.env'), processEnv: env as Record<string, string>, quiet: true })
+  const result = dotenv.config({ path: join(root, '.env'), processEnv: env, quiet: true })
   if (result.error) console.error('[Env] No environment file loaded:', result.error.message)
 }

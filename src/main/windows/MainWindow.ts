@@ -1,4 +1,4 @@
-import { BrowserWindow, Menu, app, screen } from 'electron'
+import { BrowserWindow, app, screen } from 'electron'
 import type { DiagnosticsPages } from '../services/diagnostics/DiagnosticsSink'
 import { pageSource, preloadPath } from '../pages'
 import { dashboardSize } from './dashboardSize'
