@@ -11,6 +11,8 @@ export function secureWebPreferences(preload?: string): WebPreferences {
     allowRunningInsecureContent: false,
     webviewTag: false,
     spellcheck: false,
+    // A middle click must not open a link in a new window.
+    disableBlinkFeatures: 'Auxclick',
     ...(preload ? { preload } : {}),
   }
 }
