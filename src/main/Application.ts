@@ -6,6 +6,7 @@ import type { DiagnosticsPort } from './ipc/ports'
 import { registerServiceOperations } from './ipc/registerOperations'
 import { BackendClient } from './services/backend/BackendClient'
 import type { DiagnosticsPages } from './services/diagnostics/DiagnosticsSink'
+import { backendRelayHandlers } from './services/relays/relays'
 import { StateManager } from './services/StateManager'
 import { HotkeyManager } from './windows/HotkeyManager'
 import { WindowManager } from './windows/WindowManager'
@@ -164,6 +165,11 @@ export class Application {
     host.attachPages(this.windowManager)
     const more: StepHandlers<'services'> = {
       ...windowOperationHandlers({ windows: this.windowManager, state: this.stateManager }),
+      ...backendRelayHandlers({
+        backend: this.backend,
+        state: this.stateManager,
+        sessionStopped: (sessionId) => host.broadcast('sessionStopped', { sessionId }),
+      }),
     }
     for (const service of this.#services) {
       try {

@@ -1,0 +1,164 @@
+import type { AnalyzeScreenResult, DocumentId, SendMessageResult } from '../../../bridge/operations'
+import type { StepHandlers } from '../../ipc/OperationHost'
+import { BackendError, type BackendClient } from '../backend/BackendClient'
+import { stopSessionOnBackend } from '../backend/stopSession'
+import { LOCAL_BACKEND_URL } from '../StateManager'
+
+export const STOP_TIMEOUT_MS = 10_000
+export const CHAT_TIMEOUT_MS = 45_000
+/** A save must not hold the answer back for long. */
+export const SAVE_TIMEOUT_MS = 15_000
+export const IMAGE_TIMEOUT_MS = 60_000
+
+/** What the relays need of the Host's state. */
+export interface RelayState {
+  getActiveSession(): string | null
+  clearActiveSession(): void
+  getAuthToken(): string | null
+  clearAuthToken(): void
+}
+
+export interface RelayDeps {
+  readonly backend: BackendClient
+  readonly state: RelayState
+  /** Tells every page of ours that the interview ended. */
+  readonly sessionStopped: (sessionId: string) => void
+}
+
+/** The chat relay's failure text, with the checklist a developer needs. */
+export function connectionFailureMessage(reason: string): string {
+  return [
+    `Backend connection failed: ${reason}`,
+    '',
+    'Please ensure:',
+    '1. Backend server is running (npm run backend)',
+    `2. Backend URL is ${LOCAL_BACKEND_URL}`,
+    '3. Check Settings and click "Auto-Detect"',
+  ].join('\n')
+}
+
+/** The answer text a caller reads first: `text`, else `response`. */
+export function answerText(reply: unknown): string | null {
+  if (typeof reply !== 'object' || reply === null) return null
+  const { text, response } = reply as { text?: unknown; response?: unknown }
+  if (typeof text === 'string') return text
+  if (typeof response === 'string') return response
+  return null
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
+
+/** The socket-level facts of a failed request, for the developer reading the console. */
+function failureDetails(error: unknown): Record<string, unknown> {
+  const cause = error instanceof Error ? (error.cause as Record<string, unknown> | undefined) : undefined
+  const source = cause?.['cause'] ?? cause
+  const pick = (key: string): unknown => (source as Record<string, unknown> | undefined)?.[key]
+  return { code: pick('code'), syscall: pick('syscall'), address: pick('address'), port: pick('port') }
+}
+
+/**
+ * The backend calls that a page has the Host make for it: stopping the
+ * interview, a whole (not streamed) chat answer with its exchange saved, and
+ * analysing an image. None of them lets a failure reach the page.
+ */
+export function backendRelayHandlers(
+  deps: Readonly<RelayDeps>,
+): Pick<StepHandlers<'services'>, 'stopSession' | 'sendMessage' | 'analyzeScreen'> {
+  const { backend, state } = deps
+
+  async function stopSession(sessionId: string): Promise<boolean> {
+    const token = state.getAuthToken()
+    let stopped = false
+    try {
+      if (token) {
+        await stopSessionOnBackend(backend, { sessionId, token, timeoutMs: STOP_TIMEOUT_MS })
+        stopped = true
+      }
+    } catch (error) {
+      console.error('[IPC] Failed to stop session:', messageOf(error))
+    }
+    // Whatever the backend did, this Host no longer runs the interview.
+    state.clearActiveSession()
+    state.clearAuthToken()
+    deps.sessionStopped(sessionId)
+    return stopped
+  }
+
+  async function saveExchange(
+    sessionId: string,
+    token: string,
+    message: string,
+    documentIds: readonly DocumentId[] | undefined,
+    reply: unknown,
+  ): Promise<void> {
+    try {
+      await backend.request({
+        path: '/api/chat/',
+        json: { session_id: sessionId, content: message, role: 'user', document_ids: documentIds ?? [] },
+        token,
+        timeoutMs: SAVE_TIMEOUT_MS,
+      })
+      await backend.request({
+        path: '/api/chat/',
+        json: { session_id: sessionId, content: answerText(reply) ?? '', role: 'assistant' },
+        token,
+        timeoutMs: SAVE_TIMEOUT_MS,
+      })
+    } catch (error) {
+      console.error('[API] Failed to save messages to database:', messageOf(error))
+    }
+  }
+
+  async function sendMessage(
+    message: string,
+    documentIds?: DocumentId[] | null,
+    sessionIdArgument?: string | null,
+    accessToken?: string | null,
+    modeId?: string | null,
+  ): Promise<SendMessageResult> {
+    const sessionId = sessionIdArgument ?? state.getActiveSession()
+    const token = state.getAuthToken() ?? accessToken ?? null
+    const body: Record<string, unknown> = { message }
+    if (documentIds != null) body['document_ids'] = documentIds
+    if (sessionId) body['session_id'] = sessionId
+    if (modeId != null) body['mode_id'] = modeId
+
+    let reply: unknown
+    try {
+      reply = (await backend.request({ path: '/api/assistant/chat', json: body, token, timeoutMs: CHAT_TIMEOUT_MS }))
+        .body
+    } catch (error) {
+      console.error('[API] ✗ Error:', messageOf(error))
+      console.error('[API] Error details:', failureDetails(error))
+      return { error: true, message: connectionFailureMessage(messageOf(error)) }
+    }
+    if (sessionId) {
+      if (token) await saveExchange(sessionId, token, message, documentIds ?? undefined, reply)
+      else console.error('[API] Failed to save messages to database:', 'No authentication token available')
+    }
+    return reply as SendMessageResult
+  }
+
+  async function analyzeScreen(image: string, prompt?: string, context?: string): Promise<AnalyzeScreenResult> {
+    try {
+      const { body } = await backend.request({
+        path: '/api/assistant/analyze-image',
+        json: { image_data: image, prompt, context },
+        token: state.getAuthToken(),
+        timeoutMs: IMAGE_TIMEOUT_MS,
+      })
+      return body as AnalyzeScreenResult
+    } catch (error) {
+      console.error('[Vision API] ✗ Error:', messageOf(error))
+      const detail = error instanceof BackendError && typeof error.detail === 'string' ? error.detail : messageOf(error)
+      return { error: true, message: detail, detail }
+    }
+  }
+
+  return {
+    stopSession: (_call, sessionId) => stopSession(sessionId),
+    sendMessage: (_call, message, documentIds, sessionId, accessToken, modeId) =>
+      sendMessage(message, documentIds, sessionId, accessToken, modeId),
+    analyzeScreen: (_call, image, prompt, context) => analyzeScreen(image, prompt, context),
+  }
+}
