@@ -4,7 +4,8 @@ import { BUILD } from '../build'
 /** The pages that run with a bridge. */
 export type BridgedPage = 'main' | 'overlay'
 
-export type PageSource = { readonly kind: 'url'; readonly url: string } | { readonly kind: 'file'; readonly path: string }
+export type PageSource =
+  { readonly kind: 'url'; readonly url: string } | { readonly kind: 'file'; readonly path: string }
 
 const DEV_ORIGIN = `http://127.0.0.1:${BUILD.devServer.port}`
 const DEV_PATHS: Record<BridgedPage, string> = { main: BUILD.devServer.mainPath, overlay: BUILD.devServer.overlayPath }
