@@ -61,10 +61,10 @@ function buildServices(options: AppOptions): Services {
     assistant: new Assistant({ providers: options.providers }),
     mailer: options.mailer,
     limits: {
-      codeSendsPerEmail: new RateLimiter({ clock, limit: 5, windowMs: windowHour }),
-      codeSendsPerIp: new RateLimiter({ clock, limit: 30, windowMs: windowHour }),
-      loginFailuresPerEmail: new RateLimiter({ clock, limit: 10, windowMs: window15m }),
-      loginFailuresPerIp: new RateLimiter({ clock, limit: 50, windowMs: window15m }),
+      codeSendsPerEmail: new RateLimiter({ db, clock, bucket: 'code-email', limit: 5, windowMs: windowHour }),
+      codeSendsPerIp: new RateLimiter({ db, clock, bucket: 'code-ip', limit: 30, windowMs: windowHour }),
+      loginFailuresPerEmail: new RateLimiter({ db, clock, bucket: 'login-email', limit: 10, windowMs: window15m }),
+      loginFailuresPerIp: new RateLimiter({ db, clock, bucket: 'login-ip', limit: 50, windowMs: window15m }),
     },
   }
 }

@@ -1,4 +1,4 @@
-import { homedir } from 'node:os'
+import { availableParallelism, homedir } from 'node:os'
 import { join } from 'node:path'
 import type { SmtpSettings } from './mail/Mailer'
 
@@ -20,6 +20,8 @@ export type ProvidersConfig = Readonly<{
 export type ServerConfig = Readonly<{
   host: string
   port: number
+  /** Worker processes that share the port; 1 runs everything in one process. */
+  workers: number
   dataDir: string
   providers: ProvidersConfig
   smtp: SmtpSettings | undefined
@@ -116,9 +118,14 @@ export function loadConfig(env: Env): ServerConfig {
   const smtpUrl = value(env, 'KESTROVA_SMTP_URL')
   const smtpHost = value(env, 'KESTROVA_SMTP_HOST')
   const from = value(env, 'KESTROVA_MAIL_FROM') ?? 'Kestrova <no-reply@kestrova.app>'
+  const workers = Number(value(env, 'KESTROVA_WORKERS') ?? Math.min(4, availableParallelism()))
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
+    throw new Error(`KESTROVA_WORKERS must be a whole number from 1 to 64, not "${env.KESTROVA_WORKERS}"`)
+  }
   return {
     host: value(env, 'HOST') ?? '127.0.0.1',
     port,
+    workers,
     dataDir: value(env, 'KESTROVA_DATA_DIR') ?? defaultDataDir(env),
     providers: loadProviders(env),
     smtp:

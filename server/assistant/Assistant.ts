@@ -1,6 +1,13 @@
 import type { OfferedModel, ProviderSettings, ProvidersConfig } from '../config'
 import { HttpError } from '../http/HttpError'
-import { completeChat, ProviderError, streamChat, transcribe, type Audio, type ChatMessage } from './OpenAiCompatible'
+import {
+  completeChat,
+  openChatStream,
+  ProviderError,
+  transcribe,
+  type Audio,
+  type ChatMessage,
+} from './OpenAiCompatible'
 import {
   firstJsonObject,
   heuristicClassification,
@@ -16,6 +23,11 @@ export const NO_SPEECH_MODEL_TEXT =
   'No speech-to-text service is configured on this Kestrova backend. Set KESTROVA_STT_BASE_URL, KESTROVA_STT_API_KEY and KESTROVA_STT_MODEL (any OpenAI-compatible audio-transcription API) and restart it.'
 
 const CLASSIFY_TIMEOUT_MS = 8_000
+
+// eslint-disable-next-line @typescript-eslint/require-await
+async function* notConfigured(): AsyncGenerator<string, void, undefined> {
+  yield NO_ANSWER_MODEL_TEXT
+}
 
 const CLASSIFY_PROMPT = `You sort what an interviewer just said during a live job interview.
 Reply with one JSON object and nothing else: {"action": "answer" | "continue" | "ignore", "question": "..."}.
@@ -86,18 +98,18 @@ export class Assistant {
     }
   }
 
-  /** Streams an answer; without an answer model, the one honest message that says so. */
-  async *streamAnswer(
+  /**
+   * Opens a streamed answer once the provider has accepted it; without an answer
+   * model, the one honest message that says so.
+   */
+  async openAnswerStream(
     messages: readonly ChatMessage[],
     model: string | undefined,
     signal: AbortSignal,
-  ): AsyncGenerator<string> {
+  ): Promise<AsyncGenerator<string, void, undefined>> {
     const answer = this.#providers.answer
-    if (!answer) {
-      yield NO_ANSWER_MODEL_TEXT
-      return
-    }
-    yield* streamChat(answer, { messages, ...(model ? { model } : {}) }, signal)
+    if (!answer) return notConfigured()
+    return openChatStream(answer, { messages, ...(model ? { model } : {}) }, signal)
   }
 
   async answer(messages: readonly ChatMessage[], model: string | undefined, signal: AbortSignal): Promise<string> {

@@ -1,3 +1,4 @@
+import { Agent, request as undiciRequest, type Dispatcher } from 'undici'
 import type { ProviderSettings } from '../config'
 
 export type ChatMessage = Readonly<{
@@ -25,6 +26,7 @@ export class ProviderError extends Error {
 
 const HEADERS_TIMEOUT_MS = 30_000
 const IDLE_TIMEOUT_MS = 60_000
+const DRAIN_TIMEOUT_MS = 1_000
 
 function headers(settings: ProviderSettings, extra: Record<string, string> = {}): Record<string, string> {
   return { ...extra, ...(settings.apiKey ? { Authorization: `Bearer ${settings.apiKey}` } : {}) }
@@ -64,10 +66,10 @@ class Deadline {
   }
 }
 
-async function post(
+async function postForm(
   settings: ProviderSettings,
   path: string,
-  init: Readonly<{ body: string | FormData; json: boolean }>,
+  form: FormData,
   deadline: Deadline,
 ): Promise<Response> {
   deadline.arm(HEADERS_TIMEOUT_MS, settings.label)
@@ -75,8 +77,8 @@ async function post(
   try {
     response = await fetch(`${settings.baseUrl}${path}`, {
       method: 'POST',
-      headers: headers(settings, init.json ? { 'Content-Type': 'application/json' } : {}),
-      body: init.body,
+      headers: headers(settings),
+      body: form,
       signal: deadline.controller.signal,
     })
   } catch (error) {
@@ -92,6 +94,39 @@ async function post(
   return response
 }
 
+// Answers go through undici's own client rather than fetch: it costs far less per
+// request, which shows in the time to the first streamed byte under load.
+const chatPool = new Agent({ keepAliveTimeout: 30_000, connect: { timeout: 10_000 } })
+
+async function postJson(
+  settings: ProviderSettings,
+  path: string,
+  body: string,
+  deadline: Deadline,
+): Promise<Dispatcher.ResponseData['body']> {
+  deadline.arm(HEADERS_TIMEOUT_MS, settings.label)
+  let response: Dispatcher.ResponseData
+  try {
+    response = await undiciRequest(`${settings.baseUrl}${path}`, {
+      method: 'POST',
+      headers: headers(settings, { 'Content-Type': 'application/json' }),
+      body,
+      signal: deadline.controller.signal,
+      dispatcher: chatPool,
+    })
+  } catch (error) {
+    const reason: unknown = deadline.controller.signal.reason
+    if (reason instanceof ProviderError) throw reason
+    if (deadline.controller.signal.aborted) throw error
+    throw new ProviderError(0, `${settings.label} could not be reached`)
+  }
+  if (response.statusCode < 200 || response.statusCode >= 300) {
+    response.body.destroy()
+    throw new ProviderError(response.statusCode, `${settings.label} answered ${response.statusCode}`)
+  }
+  return response.body
+}
+
 function deltaOf(payload: string): string {
   try {
     const parsed: unknown = JSON.parse(payload)
@@ -105,7 +140,7 @@ function deltaOf(payload: string): string {
 }
 
 /** The body's chunks; a connection that breaks off becomes a `ProviderError`. */
-async function* bodyPieces(body: ReadableStream<Uint8Array>, label: string): AsyncGenerator<Uint8Array> {
+async function* bodyPieces(body: AsyncIterable<Buffer>, label: string): AsyncGenerator<Buffer> {
   try {
     for await (const chunk of body) yield chunk
   } catch (error) {
@@ -115,27 +150,39 @@ async function* bodyPieces(body: ReadableStream<Uint8Array>, label: string): Asy
 }
 
 /**
- * Streams the answer's text pieces as the provider sends them. Throws
- * `ProviderError` before the first piece when the provider refuses.
+ * Opens a streamed answer. Resolves once the provider has accepted the request
+ * (its 2xx headers are in) with the answer's text pieces, which arrive as the
+ * provider sends them; throws `ProviderError` when the provider refuses.
  */
-export async function* streamChat(
+export async function openChatStream(
   settings: ProviderSettings,
   request: ChatRequest,
   signal?: AbortSignal,
-): AsyncGenerator<string, void, undefined> {
+): Promise<AsyncGenerator<string, void, undefined>> {
   const deadline = new Deadline(signal)
   try {
-    const response = await post(
-      settings,
-      '/chat/completions',
-      { body: body(settings, request, true), json: true },
-      deadline,
-    )
-    if (!response.body) return
+    const response = await postJson(settings, '/chat/completions', body(settings, request, true), deadline)
+    return pieces(response, settings.label, deadline)
+  } catch (error) {
+    deadline.dispose()
+    throw error
+  }
+}
+
+async function* pieces(
+  response: AsyncIterable<Buffer>,
+  label: string,
+  deadline: Deadline,
+): AsyncGenerator<string, void, undefined> {
+  let finished = false
+  try {
+    deadline.arm(IDLE_TIMEOUT_MS, label)
     const decoder = new TextDecoder()
     let buffer = ''
-    for await (const chunk of bodyPieces(response.body, settings.label)) {
-      deadline.arm(IDLE_TIMEOUT_MS, settings.label)
+    for await (const chunk of bodyPieces(response, label)) {
+      // After "[DONE]" the rest is read and dropped: a body left half-read would cost its pooled connection.
+      if (finished) continue
+      deadline.arm(IDLE_TIMEOUT_MS, label)
       buffer += decoder.decode(chunk, { stream: true })
       const lines = buffer.split('\n')
       buffer = lines.pop() ?? ''
@@ -143,12 +190,18 @@ export async function* streamChat(
         const line = raw.trim()
         if (!line.startsWith('data:')) continue
         const payload = line.slice(5).trim()
-        if (payload === '[DONE]') return
+        if (payload === '[DONE]') {
+          finished = true
+          deadline.arm(DRAIN_TIMEOUT_MS, label)
+          break
+        }
         const delta = deltaOf(payload)
         if (delta) yield delta
       }
     }
   } catch (error) {
+    // A provider that keeps the connection open after "[DONE]" has still answered in full.
+    if (finished) return
     const reason: unknown = deadline.controller.signal.reason
     throw reason instanceof ProviderError ? reason : error
   } finally {
@@ -164,12 +217,7 @@ export async function completeChat(
 ): Promise<string> {
   const deadline = new Deadline(signal)
   try {
-    const response = await post(
-      settings,
-      '/chat/completions',
-      { body: body(settings, request, false), json: true },
-      deadline,
-    )
+    const response = await postJson(settings, '/chat/completions', body(settings, request, false), deadline)
     const parsed = (await response.json()) as { choices?: { message?: { content?: unknown } }[] }
     const content = parsed.choices?.[0]?.message?.content
     if (typeof content !== 'string') throw new ProviderError(502, `${settings.label} sent no answer`)
@@ -193,7 +241,7 @@ export async function transcribe(settings: ProviderSettings, audio: Audio, signa
   form.append('response_format', 'json')
   const deadline = new Deadline(signal)
   try {
-    const response = await post(settings, '/audio/transcriptions', { body: form, json: false }, deadline)
+    const response = await postForm(settings, '/audio/transcriptions', form, deadline)
     const text = await response.text()
     try {
       const parsed: unknown = JSON.parse(text)

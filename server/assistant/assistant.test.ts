@@ -147,18 +147,14 @@ describe('answer streaming', () => {
     expect(reply.text).not.toContain(TEST_API_KEY)
   })
 
-  it('answers 502 when the provider breaks off before the first piece', async () => {
-    provider.replyWith({ pieces: ['never'], breakAfter: 0 })
-    const reply = await stream({ message: 'Hi' })
-    expect(reply.status).toBe(502)
-    expect(reply.json).toEqual({ detail: 'The connection to the AI provider failed. Please try again.' })
-  })
-
-  it('ends a stream the provider broke off with a notice and [DONE]', async () => {
-    provider.replyWith({ pieces: ['Part one', ' never'], breakAfter: 1 })
+  it.each([
+    [0, ''],
+    [1, 'Part one'],
+  ])('ends a stream the provider broke off after %i pieces with a notice and [DONE]', async (after, kept) => {
+    provider.replyWith({ pieces: ['Part one', ' never'], breakAfter: after })
     const events = readEventStream((await stream({ message: 'Hi' })).text)
     expect(events.done).toBe(true)
-    expect(events.text).toMatch(/^Part one\n\n⚠️ The answer was cut off/)
+    expect(events.text).toBe(`${kept}\n\n⚠️ The answer was cut off: the AI provider stopped responding.`)
   })
 
   it('answers the same body in plain form with one answer under both names', async () => {

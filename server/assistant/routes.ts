@@ -60,7 +60,7 @@ function eventLine(payload: Readonly<Record<string, string>> | '[DONE]'): string
 
 /**
  * Streams the answer as server-sent events, each piece forwarded as it arrives.
- * The reply is committed only once the first piece is in, so a provider's
+ * The reply is committed when the provider has accepted the request, so that a
  * refusal can still answer as an ordinary JSON error.
  */
 async function streamAnswer(services: Services, prepared: PreparedAnswer, reply: FastifyReply): Promise<void> {
@@ -68,10 +68,9 @@ async function streamAnswer(services: Services, prepared: PreparedAnswer, reply:
   reply.raw.once('close', () => {
     if (!reply.raw.writableFinished) abort.abort()
   })
-  const pieces = services.assistant.streamAnswer(prepared.messages, prepared.model, abort.signal)
-  let first: IteratorResult<string>
+  let pieces: AsyncGenerator<string, void, undefined>
   try {
-    first = await pieces.next()
+    pieces = await services.assistant.openAnswerStream(prepared.messages, prepared.model, abort.signal)
   } catch (error) {
     if (error instanceof ProviderError) throw providerFailure(error)
     throw error
@@ -91,19 +90,17 @@ async function streamAnswer(services: Services, prepared: PreparedAnswer, reply:
     'X-Accel-Buffering': 'no',
   })
   response.socket?.setNoDelay(true)
-  if (!first.done) response.write(eventLine({ content: first.value }))
+  response.flushHeaders()
   try {
-    for (let next = await pieces.next(); !next.done; next = await pieces.next()) {
+    for await (const piece of pieces) {
       if (abort.signal.aborted) break
-      response.write(eventLine({ content: next.value }))
+      response.write(eventLine({ content: piece }))
     }
   } catch (error) {
     if (!abort.signal.aborted) {
       services.log(`[assistant] answer stream broke off: ${error instanceof Error ? error.message : String(error)}`)
       response.write(eventLine({ content: CUT_OFF_NOTICE }))
     }
-  } finally {
-    await pieces.return(undefined)
   }
   if (!abort.signal.aborted) response.end(eventLine('[DONE]'))
 }

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/openDatabase'
 import { newToken, sha256 } from '../ids'
+import { statement } from '../db/statements'
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
@@ -17,19 +18,19 @@ export class AccessTokens {
   issue(userId: string): string {
     const token = newToken()
     const now = this.#clock.now()
-    this.#db
-      .prepare('INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), userId, now.toISOString(), new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString())
+    statement(
+      this.#db,
+      'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(sha256(token), userId, now.toISOString(), new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString())
     return token
   }
 
   /** The user id the token belongs to, or null when it is unknown, revoked or expired. */
   userIdFor(token: string): string | null {
-    const row = this.#db
-      .prepare<[string], { user_id: string; expires_at: string }>(
-        'SELECT user_id, expires_at FROM access_tokens WHERE token_hash = ?',
-      )
-      .get(sha256(token))
+    const row = statement<[string], { user_id: string; expires_at: string }>(
+      this.#db,
+      'SELECT user_id, expires_at FROM access_tokens WHERE token_hash = ?',
+    ).get(sha256(token))
     if (!row) return null
     if (Date.parse(row.expires_at) <= this.#clock.now().getTime()) {
       this.revoke(token)
@@ -39,10 +40,10 @@ export class AccessTokens {
   }
 
   revoke(token: string): void {
-    this.#db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(sha256(token))
+    statement(this.#db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(sha256(token))
   }
 
   revokeAllFor(userId: string): void {
-    this.#db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId)
+    statement(this.#db, 'DELETE FROM access_tokens WHERE user_id = ?').run(userId)
   }
 }

@@ -3,6 +3,7 @@ import type { Clock } from '../clock'
 import type { Db } from '../db/openDatabase'
 import { HttpError } from '../http/HttpError'
 import { newId, sha256 } from '../ids'
+import { statement } from '../db/statements'
 
 export type CodePurpose = 'signup' | 'reset'
 
@@ -33,20 +34,19 @@ export class OneTimeCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const now = this.#clock.now()
     this.#db.transaction(() => {
-      this.#db.prepare('DELETE FROM one_time_codes WHERE email = ? AND purpose = ?').run(email, purpose)
-      this.#db
-        .prepare(
-          `INSERT INTO one_time_codes (id, email, purpose, code_hash, created_at, expires_at)
+      statement(this.#db, 'DELETE FROM one_time_codes WHERE email = ? AND purpose = ?').run(email, purpose)
+      statement(
+        this.#db,
+        `INSERT INTO one_time_codes (id, email, purpose, code_hash, created_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          newId(),
-          email,
-          purpose,
-          codeHash(email, purpose, code),
-          now.toISOString(),
-          new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
-        )
+      ).run(
+        newId(),
+        email,
+        purpose,
+        codeHash(email, purpose, code),
+        now.toISOString(),
+        new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+      )
     })()
     return code
   }
@@ -56,11 +56,10 @@ export class OneTimeCodes {
    * expired code and 429 once the code has had too many wrong tries.
    */
   check(email: string, purpose: CodePurpose, code: string, consume: boolean): void {
-    const row = this.#db
-      .prepare<[string, string], CodeRow>(
-        'SELECT id, code_hash, expires_at, failed_attempts, used_at FROM one_time_codes WHERE email = ? AND purpose = ?',
-      )
-      .get(email, purpose)
+    const row = statement<[string, string], CodeRow>(
+      this.#db,
+      'SELECT id, code_hash, expires_at, failed_attempts, used_at FROM one_time_codes WHERE email = ? AND purpose = ?',
+    ).get(email, purpose)
     if (!row || row.used_at !== null) throw new HttpError(400, 'Invalid verification code. Request a new code.')
     if (row.failed_attempts >= CODE_MAX_ATTEMPTS) {
       throw new HttpError(429, 'Too many wrong attempts. Please request a new code.')
@@ -71,15 +70,23 @@ export class OneTimeCodes {
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = Buffer.from(codeHash(email, purpose, code.trim()), 'hex')
     if (!timingSafeEqual(expected, given)) {
-      const attempts = row.failed_attempts + 1
-      this.#db.prepare('UPDATE one_time_codes SET failed_attempts = ? WHERE id = ?').run(attempts, row.id)
-      if (attempts >= CODE_MAX_ATTEMPTS) throw new HttpError(429, 'Too many wrong attempts. Please request a new code.')
+      // Counted in the database itself, so tries made at once in several processes all count.
+      const counted = statement<[string], { failed_attempts: number }>(
+        this.#db,
+        'UPDATE one_time_codes SET failed_attempts = failed_attempts + 1 WHERE id = ? RETURNING failed_attempts',
+      ).get(row.id)
+      if ((counted?.failed_attempts ?? CODE_MAX_ATTEMPTS) >= CODE_MAX_ATTEMPTS) {
+        throw new HttpError(429, 'Too many wrong attempts. Please request a new code.')
+      }
       throw new HttpError(400, 'Invalid verification code')
     }
     if (consume) {
-      this.#db
-        .prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ?')
-        .run(this.#clock.now().toISOString(), row.id)
+      const used = statement(this.#db, 'UPDATE one_time_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(
+        this.#clock.now().toISOString(),
+        row.id,
+      )
+      // Two requests with the same code at once: only one of them gets to use it.
+      if (used.changes === 0) throw new HttpError(400, 'Invalid verification code. Request a new code.')
     }
   }
 }

@@ -1,40 +1,53 @@
 import type { Clock } from '../clock'
+import type { Db } from '../db/openDatabase'
+import { statement } from '../db/statements'
 
-/** Counts events per key in a sliding window; `hit` answers false once the limit is reached. */
+/**
+ * Counts events per key in a sliding window, in the database so that every
+ * worker process of the service sees the same counts.
+ */
 export class RateLimiter {
+  readonly #db: Db
   readonly #clock: Clock
+  readonly #bucket: string
   readonly #limit: number
   readonly #windowMs: number
-  readonly #events = new Map<string, number[]>()
 
-  constructor(options: Readonly<{ clock: Clock; limit: number; windowMs: number }>) {
+  constructor(options: Readonly<{ db: Db; clock: Clock; bucket: string; limit: number; windowMs: number }>) {
+    this.#db = options.db
     this.#clock = options.clock
+    this.#bucket = options.bucket
     this.#limit = options.limit
     this.#windowMs = options.windowMs
   }
 
   /** Whether another event for the key is allowed now; an allowed event is counted. */
   hit(key: string): boolean {
-    const recent = this.#recent(key)
-    if (recent.length >= this.#limit) return false
-    recent.push(this.#clock.now().getTime())
-    this.#events.set(key, recent)
-    return true
+    return this.#db
+      .transaction(() => {
+        if (this.blocked(key)) return false
+        const now = this.#clock.now().getTime()
+        statement(this.#db, 'DELETE FROM rate_events WHERE bucket = ? AND at <= ?').run(
+          this.#bucket,
+          now - this.#windowMs,
+        )
+        statement(this.#db, 'INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run(this.#bucket, key, now)
+        return true
+      })
+      .immediate()
   }
 
   /** Whether the key is at its limit, without counting anything. */
   blocked(key: string): boolean {
-    return this.#recent(key).length >= this.#limit
+    const since = this.#clock.now().getTime() - this.#windowMs
+    const row = statement<[string, string, number], { n: number }>(
+      this.#db,
+      'SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND key = ? AND at > ?',
+    ).get(this.#bucket, key, since)
+    return (row?.n ?? 0) >= this.#limit
   }
 
   reset(key: string): void {
-    this.#events.delete(key)
-  }
-
-  #recent(key: string): number[] {
-    const since = this.#clock.now().getTime() - this.#windowMs
-    const recent = (this.#events.get(key) ?? []).filter((at) => at > since)
-    if (recent.length === 0) this.#events.delete(key)
-    return recent
+    statement(this.#db, 'DELETE FROM rate_events WHERE bucket = ? AND key = ?').run(this.#bucket, key)
   }
 }

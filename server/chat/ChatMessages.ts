@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/openDatabase'
 import { newId } from '../ids'
+import { statement } from '../db/statements'
 
 export type ChatRole = 'user' | 'assistant'
 
@@ -35,20 +36,21 @@ export class ChatMessages {
     input: Readonly<{ role: ChatRole; content: string; documentIds: readonly string[] }>,
   ): ChatMessageRecord {
     const id = newId()
-    this.#db
-      .prepare(
-        'INSERT INTO chat_messages (id, session_id, role, content, document_ids, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(id, sessionId, input.role, input.content, JSON.stringify(input.documentIds), this.#clock.now().toISOString())
-    const row = this.#db.prepare<[string], Row>('SELECT * FROM chat_messages WHERE id = ?').get(id)
+    statement(
+      this.#db,
+      'INSERT INTO chat_messages (id, session_id, role, content, document_ids, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id, sessionId, input.role, input.content, JSON.stringify(input.documentIds), this.#clock.now().toISOString())
+    const row = statement<[string], Row>(this.#db, 'SELECT * FROM chat_messages WHERE id = ?').get(id)
     if (!row) throw new Error('The saved message could not be read back')
     return toRecord(row)
   }
 
   /** Oldest first. */
   list(sessionId: string): ChatMessageRecord[] {
-    return this.#db
-      .prepare<[string], Row & { seq: number }>('SELECT * FROM chat_messages WHERE session_id = ? ORDER BY seq')
+    return statement<[string], Row & { seq: number }>(
+      this.#db,
+      'SELECT * FROM chat_messages WHERE session_id = ? ORDER BY seq',
+    )
       .all(sessionId)
       .map(({ seq: _seq, ...row }) => toRecord(row))
   }

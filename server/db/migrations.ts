@@ -97,4 +97,12 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX chat_messages_session ON chat_messages(session_id, seq);
   `,
+  `
+  CREATE TABLE rate_events (
+    bucket TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_events_key ON rate_events(bucket, key, at);
+  `,
 ]

@@ -4,6 +4,7 @@ import { notFound } from '../http/HttpError'
 import { newId } from '../ids'
 import type { DocumentFiles } from './DocumentFiles'
 import type { TextStatus } from './extractText'
+import { statement } from '../db/statements'
 
 type DocumentRow = {
   id: string
@@ -55,10 +56,10 @@ export class Documents {
   }
 
   list(userId: string, modeId: string): DocumentRecord[] {
-    return this.#db
-      .prepare<[string, string], DocumentRow>(
-        `SELECT ${COLUMNS} FROM documents WHERE user_id = ? AND mode_id = ? ORDER BY created_at, id`,
-      )
+    return statement<[string, string], DocumentRow>(
+      this.#db,
+      `SELECT ${COLUMNS} FROM documents WHERE user_id = ? AND mode_id = ? ORDER BY created_at, id`,
+    )
       .all(userId, modeId)
       .map(record)
   }
@@ -70,28 +71,29 @@ export class Documents {
   ): Promise<DocumentRecord> {
     const id = newId()
     await this.#files.save(id, input.bytes)
-    this.#db
-      .prepare(
-        `INSERT INTO documents (id, user_id, mode_id, filename, file_size, text, text_status, created_at)
+    statement(
+      this.#db,
+      `INSERT INTO documents (id, user_id, mode_id, filename, file_size, text, text_status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        userId,
-        modeId,
-        input.filename,
-        input.bytes.length,
-        input.text,
-        input.status,
-        this.#clock.now().toISOString(),
-      )
+    ).run(
+      id,
+      userId,
+      modeId,
+      input.filename,
+      input.bytes.length,
+      input.text,
+      input.status,
+      this.#clock.now().toISOString(),
+    )
     return this.#owned(userId, id)
   }
 
   async remove(userId: string, modeId: string, documentId: string): Promise<void> {
-    const changed = this.#db
-      .prepare('DELETE FROM documents WHERE id = ? AND user_id = ? AND mode_id = ?')
-      .run(documentId, userId, modeId).changes
+    const changed = statement(this.#db, 'DELETE FROM documents WHERE id = ? AND user_id = ? AND mode_id = ?').run(
+      documentId,
+      userId,
+      modeId,
+    ).changes
     if (changed === 0) throw notFound('Document')
     await this.#files.remove(documentId)
   }
@@ -107,27 +109,27 @@ export class Documents {
 
   /** Copies the user's documents of one type to another, files included. */
   async copyAll(userId: string, fromModeId: string, toModeId: string): Promise<void> {
-    const rows = this.#db
-      .prepare<[string, string], DocumentRow>(`SELECT ${COLUMNS} FROM documents WHERE user_id = ? AND mode_id = ?`)
-      .all(userId, fromModeId)
+    const rows = statement<[string, string], DocumentRow>(
+      this.#db,
+      `SELECT ${COLUMNS} FROM documents WHERE user_id = ? AND mode_id = ?`,
+    ).all(userId, fromModeId)
     for (const row of rows) {
       const id = newId()
       await this.#files.copy(row.id, id)
-      this.#db
-        .prepare(
-          `INSERT INTO documents (id, user_id, mode_id, filename, file_size, text, text_status, created_at)
+      statement(
+        this.#db,
+        `INSERT INTO documents (id, user_id, mode_id, filename, file_size, text, text_status, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          userId,
-          toModeId,
-          row.filename,
-          row.file_size,
-          row.text,
-          row.text_status,
-          this.#clock.now().toISOString(),
-        )
+      ).run(
+        id,
+        userId,
+        toModeId,
+        row.filename,
+        row.file_size,
+        row.text,
+        row.text_status,
+        this.#clock.now().toISOString(),
+      )
     }
   }
 
@@ -139,18 +141,18 @@ export class Documents {
   /** The texts for an answer: the type's documents and any others named, each once. */
   textsFor(userId: string, modeId: string | undefined, extraIds: readonly string[]): DocumentText[] {
     const rows = modeId
-      ? this.#db
-          .prepare<[string, string], DocumentRow>(
-            `SELECT ${COLUMNS} FROM documents WHERE user_id = ? AND mode_id = ? ORDER BY created_at, id`,
-          )
-          .all(userId, modeId)
+      ? statement<[string, string], DocumentRow>(
+          this.#db,
+          `SELECT ${COLUMNS} FROM documents WHERE user_id = ? AND mode_id = ? ORDER BY created_at, id`,
+        ).all(userId, modeId)
       : []
     const seen = new Set(rows.map((row) => row.id))
     for (const id of extraIds) {
       if (seen.has(id)) continue
-      const row = this.#db
-        .prepare<[string, string], DocumentRow>(`SELECT ${COLUMNS} FROM documents WHERE id = ? AND user_id = ?`)
-        .get(id, userId)
+      const row = statement<[string, string], DocumentRow>(
+        this.#db,
+        `SELECT ${COLUMNS} FROM documents WHERE id = ? AND user_id = ?`,
+      ).get(id, userId)
       if (row) rows.push(row)
       seen.add(id)
     }
@@ -160,9 +162,10 @@ export class Documents {
   }
 
   #owned(userId: string, id: string): DocumentRecord {
-    const row = this.#db
-      .prepare<[string, string], DocumentRow>(`SELECT ${COLUMNS} FROM documents WHERE id = ? AND user_id = ?`)
-      .get(id, userId)
+    const row = statement<[string, string], DocumentRow>(
+      this.#db,
+      `SELECT ${COLUMNS} FROM documents WHERE id = ? AND user_id = ?`,
+    ).get(id, userId)
     if (!row) throw notFound('Document')
     return record(row)
   }

@@ -3,6 +3,7 @@ import type { Db } from '../db/openDatabase'
 import { HttpError, notFound } from '../http/HttpError'
 import { newId } from '../ids'
 import { BUILT_IN_MODES } from './builtInModes'
+import { statement } from '../db/statements'
 
 type ModeRow = {
   id: string
@@ -65,7 +66,8 @@ export class Modes {
   /** Writes the built-in types, so a new release's texts replace the old ones. */
   seedBuiltIns(): void {
     const now = this.#clock.now().toISOString()
-    const upsert = this.#db.prepare(
+    const upsert = statement(
+      this.#db,
       `INSERT INTO modes (id, user_id, name, system_prompt, is_predefined, icon, color, position, created_at, updated_at)
        VALUES (@id, NULL, @name, @systemPrompt, 1, @icon, @color, @position, @now, @now)
        ON CONFLICT(id) DO UPDATE SET name = @name, system_prompt = @systemPrompt, icon = @icon, color = @color,
@@ -78,20 +80,20 @@ export class Modes {
 
   /** The built-in types first (General leading), then the user's own, oldest first. */
   list(userId: string): ModeRecord[] {
-    const rows = this.#db
-      .prepare<[string], ModeRow>(
-        `SELECT * FROM modes WHERE user_id IS NULL OR user_id = ?
+    const rows = statement<[string], ModeRow>(
+      this.#db,
+      `SELECT * FROM modes WHERE user_id IS NULL OR user_id = ?
          ORDER BY is_predefined DESC, position, created_at, id`,
-      )
-      .all(userId)
+    ).all(userId)
     return rows.map((row) => this.record(fromRow(row), userId))
   }
 
   /** A type the user may read: built-in or their own. Others' types are "not found". */
   readable(userId: string, modeId: string): Mode {
-    const row = this.#db
-      .prepare<[string, string], ModeRow>('SELECT * FROM modes WHERE id = ? AND (user_id IS NULL OR user_id = ?)')
-      .get(modeId, userId)
+    const row = statement<[string, string], ModeRow>(
+      this.#db,
+      'SELECT * FROM modes WHERE id = ? AND (user_id IS NULL OR user_id = ?)',
+    ).get(modeId, userId)
     if (!row) throw notFound('Interview type')
     return fromRow(row)
   }
@@ -106,9 +108,10 @@ export class Modes {
   }
 
   record(mode: Mode, userId: string): ModeRecord {
-    const count = this.#db
-      .prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM documents WHERE mode_id = ? AND user_id = ?')
-      .get(mode.id, userId)
+    const count = statement<[string, string], { n: number }>(
+      this.#db,
+      'SELECT COUNT(*) AS n FROM documents WHERE mode_id = ? AND user_id = ?',
+    ).get(mode.id, userId)
     return {
       id: mode.id,
       name: mode.name,
@@ -125,43 +128,45 @@ export class Modes {
     const id = newId()
     const now = this.#clock.now().toISOString()
     const color = input.color ?? CUSTOM_COLORS[id.charCodeAt(0) % CUSTOM_COLORS.length] ?? CUSTOM_COLORS[0]
-    this.#db
-      .prepare(
-        `INSERT INTO modes (id, user_id, name, system_prompt, is_predefined, icon, color, created_at, updated_at)
+    statement(
+      this.#db,
+      `INSERT INTO modes (id, user_id, name, system_prompt, is_predefined, icon, color, created_at, updated_at)
          VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-      )
-      .run(id, userId, input.name, input.systemPrompt, input.icon ?? '✨', color, now, now)
+    ).run(id, userId, input.name, input.systemPrompt, input.icon ?? '✨', color, now, now)
     return this.readable(userId, id)
   }
 
   update(userId: string, modeId: string, input: Readonly<{ name: string; systemPrompt: string }>): Mode {
     this.writable(userId, modeId)
-    this.#db
-      .prepare('UPDATE modes SET name = ?, system_prompt = ?, updated_at = ? WHERE id = ? AND user_id = ?')
-      .run(input.name, input.systemPrompt, this.#clock.now().toISOString(), modeId, userId)
+    statement(
+      this.#db,
+      'UPDATE modes SET name = ?, system_prompt = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+    ).run(input.name, input.systemPrompt, this.#clock.now().toISOString(), modeId, userId)
     return this.readable(userId, modeId)
   }
 
   /** Deletes a custom type; its templates and documents go with it (the caller removes the files). */
   delete(userId: string, modeId: string): void {
     this.writable(userId, modeId)
-    this.#db.prepare('DELETE FROM modes WHERE id = ? AND user_id = ?').run(modeId, userId)
+    statement(this.#db, 'DELETE FROM modes WHERE id = ? AND user_id = ?').run(modeId, userId)
   }
 
   templates(modeId: string): NoteTemplate[] {
-    return this.#db
-      .prepare<[string], NoteTemplate>(
-        'SELECT id, label, order_index FROM note_templates WHERE mode_id = ? ORDER BY order_index, id',
-      )
-      .all(modeId)
+    return statement<[string], NoteTemplate>(
+      this.#db,
+      'SELECT id, label, order_index FROM note_templates WHERE mode_id = ? ORDER BY order_index, id',
+    ).all(modeId)
   }
 
   addTemplate(userId: string, modeId: string, input: Readonly<{ label: string; orderIndex: number }>): NoteTemplate {
     this.writable(userId, modeId)
     const id = newId()
-    this.#db
-      .prepare('INSERT INTO note_templates (id, mode_id, label, order_index) VALUES (?, ?, ?, ?)')
-      .run(id, modeId, input.label, input.orderIndex)
+    statement(this.#db, 'INSERT INTO note_templates (id, mode_id, label, order_index) VALUES (?, ?, ?, ?)').run(
+      id,
+      modeId,
+      input.label,
+      input.orderIndex,
+    )
     return { id, label: input.label, order_index: input.orderIndex }
   }
 
@@ -172,18 +177,20 @@ export class Modes {
     input: Readonly<{ label: string; orderIndex: number }>,
   ): NoteTemplate {
     this.writable(userId, modeId)
-    const changed = this.#db
-      .prepare('UPDATE note_templates SET label = ?, order_index = ? WHERE id = ? AND mode_id = ?')
-      .run(input.label, input.orderIndex, templateId, modeId).changes
+    const changed = statement(
+      this.#db,
+      'UPDATE note_templates SET label = ?, order_index = ? WHERE id = ? AND mode_id = ?',
+    ).run(input.label, input.orderIndex, templateId, modeId).changes
     if (changed === 0) throw notFound('Note template')
     return { id: templateId, label: input.label, order_index: input.orderIndex }
   }
 
   deleteTemplate(userId: string, modeId: string, templateId: string): void {
     this.writable(userId, modeId)
-    const changed = this.#db
-      .prepare('DELETE FROM note_templates WHERE id = ? AND mode_id = ?')
-      .run(templateId, modeId).changes
+    const changed = statement(this.#db, 'DELETE FROM note_templates WHERE id = ? AND mode_id = ?').run(
+      templateId,
+      modeId,
+    ).changes
     if (changed === 0) throw notFound('Note template')
   }
 

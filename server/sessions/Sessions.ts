@@ -2,6 +2,7 @@ import type { Clock } from '../clock'
 import type { Db } from '../db/openDatabase'
 import { notFound } from '../http/HttpError'
 import { newId } from '../ids'
+import { statement } from '../db/statements'
 
 type SessionRow = {
   id: string
@@ -73,8 +74,10 @@ export class Sessions {
 
   /** Newest first. */
   list(userId: string): SessionRecord[] {
-    return this.#db
-      .prepare<[string], SessionRow>(`${SELECT} WHERE s.user_id = ? ORDER BY s.started_at DESC, s.created_at DESC`)
+    return statement<[string], SessionRow>(
+      this.#db,
+      `${SELECT} WHERE s.user_id = ? ORDER BY s.started_at DESC, s.created_at DESC`,
+    )
       .all(userId)
       .map(toRecord)
   }
@@ -93,12 +96,11 @@ export class Sessions {
   ): SessionRecord {
     const id = newId()
     const now = this.#clock.now().toISOString()
-    this.#db
-      .prepare(
-        `INSERT INTO sessions (id, user_id, title, mode_id, mode_name, status, is_detectable, created_at, started_at)
+    statement(
+      this.#db,
+      `INSERT INTO sessions (id, user_id, title, mode_id, mode_name, status, is_detectable, created_at, started_at)
          VALUES (?, ?, ?, ?, ?, 'stopped', ?, ?, ?)`,
-      )
-      .run(id, userId, input.title, input.modeId, input.modeName, input.isDetectable ? 1 : 0, now, now)
+    ).run(id, userId, input.title, input.modeId, input.modeName, input.isDetectable ? 1 : 0, now, now)
     return this.get(userId, id)
   }
 
@@ -110,19 +112,19 @@ export class Sessions {
     const row = this.#row(userId, sessionId)
     const now = this.#clock.now()
     this.#db.transaction(() => {
-      const others = this.#db
-        .prepare<[string, string], SessionRow>(`${SELECT} WHERE s.user_id = ? AND s.status = 'active' AND s.id != ?`)
-        .all(userId, sessionId)
+      const others = statement<[string, string], SessionRow>(
+        this.#db,
+        `${SELECT} WHERE s.user_id = ? AND s.status = 'active' AND s.id != ?`,
+      ).all(userId, sessionId)
       for (const other of others) this.#stop(other, now)
       if (row.status === 'active') return
-      this.#db
-        .prepare(
-          `UPDATE sessions SET status = 'active', stopped_at = NULL, active_since = @now, last_seen_at = @now,
+      statement(
+        this.#db,
+        `UPDATE sessions SET status = 'active', stopped_at = NULL, active_since = @now, last_seen_at = @now,
              started_at = CASE WHEN @fresh THEN @now ELSE started_at END,
              duration_seconds = CASE WHEN @fresh THEN 0 ELSE duration_seconds END
            WHERE id = @id`,
-        )
-        .run({ id: sessionId, now: now.toISOString(), fresh: fresh ? 1 : 0 })
+      ).run({ id: sessionId, now: now.toISOString(), fresh: fresh ? 1 : 0 })
     })()
     return this.get(userId, sessionId)
   }
@@ -135,13 +137,13 @@ export class Sessions {
 
   rename(userId: string, sessionId: string, title: string): SessionRecord {
     this.#row(userId, sessionId)
-    this.#db.prepare('UPDATE sessions SET title = ? WHERE id = ?').run(title, sessionId)
+    statement(this.#db, 'UPDATE sessions SET title = ? WHERE id = ?').run(title, sessionId)
     return this.get(userId, sessionId)
   }
 
   delete(userId: string, sessionId: string): void {
     this.#row(userId, sessionId)
-    this.#db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId)
+    statement(this.#db, 'DELETE FROM sessions WHERE id = ?').run(sessionId)
   }
 
   /**
@@ -158,24 +160,24 @@ export class Sessions {
       this.#stop(row, new Date(lastSeen))
       return { should_stop: true, reason: 'inactive' }
     }
-    this.#db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now.toISOString(), sessionId)
+    statement(this.#db, 'UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now.toISOString(), sessionId)
     return { should_stop: false, reason: null }
   }
 
   #stop(row: SessionRow, at: Date): void {
     const ran = row.active_since ? wholeSecondsBetween(row.active_since, at) : 0
-    this.#db
-      .prepare(
-        `UPDATE sessions SET status = 'stopped', stopped_at = ?, duration_seconds = duration_seconds + ?,
+    statement(
+      this.#db,
+      `UPDATE sessions SET status = 'stopped', stopped_at = ?, duration_seconds = duration_seconds + ?,
            active_since = NULL WHERE id = ?`,
-      )
-      .run(at.toISOString(), ran, row.id)
+    ).run(at.toISOString(), ran, row.id)
   }
 
   #row(userId: string, sessionId: string): SessionRow {
-    const row = this.#db
-      .prepare<[string, string], SessionRow>(`${SELECT} WHERE s.id = ? AND s.user_id = ?`)
-      .get(sessionId, userId)
+    const row = statement<[string, string], SessionRow>(this.#db, `${SELECT} WHERE s.id = ? AND s.user_id = ?`).get(
+      sessionId,
+      userId,
+    )
     if (!row) throw notFound('Session')
     return row
   }

@@ -57,10 +57,10 @@ export class FakeProvider {
     this.#transcript = transcript
   }
 
-  async start(): Promise<this> {
+  async start(port = 0): Promise<this> {
     this.#server = createServer((request, response) => void this.#handle(request, response))
     this.#server.keepAliveTimeout = 30_000
-    await new Promise<void>((resolve) => this.#server?.listen(0, '127.0.0.1', resolve))
+    await new Promise<void>((resolve) => this.#server?.listen(port, '127.0.0.1', resolve))
     return this
   }
 

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/openDatabase'
 import { newId } from '../ids'
+import { statement } from '../db/statements'
 
 type UserRow = {
   id: string
@@ -69,29 +70,30 @@ export class Users {
 
   create(input: Readonly<{ email: string; fullName: string; passwordHash: string }>): User {
     const id = newId()
-    this.#db
-      .prepare('INSERT INTO users (id, email, full_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, input.email, input.fullName, input.passwordHash, this.#clock.now().toISOString())
+    statement(
+      this.#db,
+      'INSERT INTO users (id, email, full_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, input.email, input.fullName, input.passwordHash, this.#clock.now().toISOString())
     const user = this.byId(id)
     if (!user) throw new Error('The new user could not be read back')
     return user
   }
 
   byId(id: string): User | null {
-    const row = this.#db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?').get(id)
+    const row = statement<[string], UserRow>(this.#db, 'SELECT * FROM users WHERE id = ?').get(id)
     return row ? fromRow(row) : null
   }
 
   byEmail(email: string): User | null {
-    const row = this.#db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email)
+    const row = statement<[string], UserRow>(this.#db, 'SELECT * FROM users WHERE email = ?').get(email)
     return row ? fromRow(row) : null
   }
 
   setPasswordHash(userId: string, passwordHash: string): void {
-    this.#db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+    statement(this.#db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
   }
 
   setPreferIncognito(userId: string, value: boolean): void {
-    this.#db.prepare('UPDATE users SET prefer_incognito = ? WHERE id = ?').run(value ? 1 : 0, userId)
+    statement(this.#db, 'UPDATE users SET prefer_incognito = ? WHERE id = ?').run(value ? 1 : 0, userId)
   }
 }
