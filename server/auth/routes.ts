@@ -10,6 +10,9 @@ import { hashPassword, passwordProblem, verifyPassword } from './passwords'
 
 const PUBLIC = { config: { public: true } } as const
 
+let standIn: Promise<string> | undefined
+const standInHash = (): Promise<string> => (standIn ??= hashPassword('no account has this password'))
+
 function codeField(fields: Readonly<Record<string, unknown>>): string {
   const code = requiredText(fields, 'code', { max: 12 })
   if (!/^\d{6}$/.test(code)) throw new HttpError(400, 'Please enter the 6-digit code')
@@ -80,7 +83,9 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     const tooMany = new HttpError(429, 'Too many sign-in attempts. Please wait a few minutes and try again.')
     if (limits.loginFailuresPerEmail.blocked(email) || limits.loginFailuresPerIp.blocked(request.ip)) throw tooMany
     const user = users.byEmail(email)
-    if (!user || !(await verifyPassword(password, user.passwordHash))) {
+    // An unknown address takes as long to refuse as a wrong password, so timing tells no one which accounts exist.
+    const passwordHash = user?.passwordHash ?? (await standInHash())
+    if (!(await verifyPassword(password, passwordHash)) || !user) {
       limits.loginFailuresPerEmail.hit(email)
       limits.loginFailuresPerIp.hit(request.ip)
       throw new HttpError(401, 'Incorrect email or password')
