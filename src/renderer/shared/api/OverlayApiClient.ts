@@ -1,0 +1,94 @@
+import { ApiTransport, type FetchLike } from './ApiTransport'
+import { answerBaseUrl, preferredBaseUrl } from './baseUrl'
+import { readStored, STORAGE_KEYS, type PageStorage } from './pageStorage'
+
+export const ANSWER_STREAM_PATH = '/api/assistant/chat/stream'
+export const ANSWER_PATH = '/api/assistant/chat'
+export const CHAT_SAVE_PATH = '/api/chat/'
+
+/** One saved chat message, as "/api/chat/" takes it. */
+export interface ChatRecord {
+  readonly session_id: string
+  readonly content: string
+  readonly role: 'user' | 'assistant'
+  readonly document_ids?: readonly string[]
+}
+
+export interface AnswerExchange {
+  /** The bearer token, or null to send none. */
+  readonly token: string | null
+  /** Cancels the request, answer body included. */
+  readonly signal: AbortSignal
+}
+
+export interface OverlayApiClientOptions {
+  readonly storage: PageStorage
+  /** The Host's copy of the sign-in token (`getAuthToken`). */
+  readonly hostToken: () => Promise<string | null>
+  readonly fetch?: FetchLike
+  /** Per request, for the calls with no time rule of their own. */
+  readonly timeoutMs?: number
+}
+
+/**
+ * The Overlay's sign-in token: the Host's copy when it has one, else page
+ * storage `access_token`. A failing Host call counts as no answer.
+ */
+export async function lookUpOverlayToken(
+  storage: PageStorage,
+  hostToken: () => Promise<string | null>,
+): Promise<string | null> {
+  const stored = readStored(storage, STORAGE_KEYS.accessToken)
+  try {
+    const fromHost: unknown = await hostToken()
+    if (typeof fromHost === 'string' && fromHost !== '') return fromHost
+  } catch {
+    // The page keeps working on its stored token.
+  }
+  return stored
+}
+
+/** The Overlay page's backend calls. */
+export class OverlayApiClient {
+  readonly #transport: ApiTransport
+
+  constructor(options: Readonly<OverlayApiClientOptions>) {
+    const { storage, hostToken } = options
+    this.#transport = new ApiTransport({
+      baseUrl: () => preferredBaseUrl(storage),
+      token: () => lookUpOverlayToken(storage, hostToken),
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+      ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+    })
+  }
+
+  /**
+   * Posts an answer request to the stream endpoint, and the same body to
+   * the plain one when streaming is not offered (404), and hands the last
+   * response, whatever its status, to `read`. No time-out of its own: the
+   * caller's inactivity rule cancels it through `signal`.
+   */
+  async requestAnswer<T>(body: object, exchange: AnswerExchange, read: (response: Response) => Promise<T>): Promise<T> {
+    const request = {
+      json: body,
+      token: exchange.token,
+      signal: exchange.signal,
+      timeoutMs: null,
+      baseUrl: answerBaseUrl(),
+    }
+    return this.#transport.exchange(ANSWER_STREAM_PATH, request, async (response) => {
+      if (response.status !== 404) return read(response)
+      await response.body?.cancel().catch(() => undefined)
+      return this.#transport.exchange(ANSWER_PATH, request, read)
+    })
+  }
+
+  /** Saves one chat message. The service's status is not read: only a request that cannot be sent fails. */
+  async saveChatMessage(record: ChatRecord, token: string): Promise<void> {
+    const request = { json: record, token, baseUrl: answerBaseUrl() }
+    await this.#transport.exchange(CHAT_SAVE_PATH, request, async (response) => {
+      // Read to the end, so that the next save starts after this one has completed.
+      await response.arrayBuffer().catch(() => undefined)
+    })
+  }
+}

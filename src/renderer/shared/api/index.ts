@@ -1,0 +1,20 @@
+export { ApiError, apiErrorFromResponse, isApiError } from './ApiError'
+export {
+  ApiTransport,
+  DEFAULT_TIMEOUT_MS,
+  type ApiRequest,
+  type ApiTransportOptions,
+  type FetchLike,
+} from './ApiTransport'
+export { answerBaseUrl, buildTimeBaseUrl, preferredBaseUrl, storedBaseUrl, withLoopbackAddress } from './baseUrl'
+export {
+  ANSWER_PATH,
+  ANSWER_STREAM_PATH,
+  CHAT_SAVE_PATH,
+  OverlayApiClient,
+  lookUpOverlayToken,
+  type AnswerExchange,
+  type ChatRecord,
+  type OverlayApiClientOptions,
+} from './OverlayApiClient'
+export { STORAGE_KEYS, defaultPageStorage, readStored, type PageStorage } from './pageStorage'
