@@ -10,7 +10,7 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.node.json', './tsconfig.web.json', './server/tsconfig.json'],
+        project: ['./tsconfig.node.json', './tsconfig.web.json', './tsconfig.web-tests.json', './server/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
       globals: { ...globals.node },
