@@ -14,6 +14,8 @@ export type ChatMessageRecord = Readonly<{
   created_at: string
 }>
 
+const COLUMNS = 'id, session_id, role, content, document_ids, created_at'
+
 type Row = { id: string; session_id: string; role: ChatRole; content: string; document_ids: string; created_at: string }
 
 function toRecord(row: Row): ChatMessageRecord {
@@ -40,18 +42,15 @@ export class ChatMessages {
       this.#db,
       'INSERT INTO chat_messages (id, session_id, role, content, document_ids, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(id, sessionId, input.role, input.content, JSON.stringify(input.documentIds), this.#clock.now().toISOString())
-    const row = statement<[string], Row>(this.#db, 'SELECT * FROM chat_messages WHERE id = ?').get(id)
+    const row = statement<[string], Row>(this.#db, `SELECT ${COLUMNS} FROM chat_messages WHERE id = ?`).get(id)
     if (!row) throw new Error('The saved message could not be read back')
     return toRecord(row)
   }
 
   /** Oldest first. */
   list(sessionId: string): ChatMessageRecord[] {
-    return statement<[string], Row & { seq: number }>(
-      this.#db,
-      'SELECT * FROM chat_messages WHERE session_id = ? ORDER BY seq',
-    )
+    return statement<[string], Row>(this.#db, `SELECT ${COLUMNS} FROM chat_messages WHERE session_id = ? ORDER BY seq`)
       .all(sessionId)
-      .map(({ seq: _seq, ...row }) => toRecord(row))
+      .map(toRecord)
   }
 }

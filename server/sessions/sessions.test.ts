@@ -128,6 +128,14 @@ describe('chat persistence', () => {
         json: { session_id: session.id, role, content, ...(role === 'user' ? { document_ids: [] } : {}) },
       })
       expect(saved.status).toBe(201)
+      expect(Object.keys(saved.json as object).sort()).toEqual([
+        'content',
+        'created_at',
+        'document_ids',
+        'id',
+        'role',
+        'session_id',
+      ])
     }
     const chat = (await server.call('GET', `/api/chat/session/${session.id}`, { token })).json as {
       id: string
