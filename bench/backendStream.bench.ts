@@ -44,7 +44,7 @@ async function post(url: string, body: unknown, token?: string): Promise<unknown
 
 const providerUrl = await start(
   'server/testing/fakeProviderMain.ts',
-  { FAKE_FIRST_TOKEN_MS: '20', FAKE_TOKEN_MS: '10' },
+  { FAKE_FIRST_TOKEN_MS: '20', FAKE_TOKEN_MS: '2' },
   /listening on (\S+)/,
 )
 const outbox = join(work, 'outbox')
