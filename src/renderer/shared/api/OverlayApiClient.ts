@@ -28,6 +28,8 @@ export interface OverlayApiClientOptions {
   readonly fetch?: FetchLike
   /** Per request, for the calls with no time rule of their own. */
   readonly timeoutMs?: number
+  /** The answer and chat-save requests' base URL; the build's (with "localhost" as "127.0.0.1") by default. For tests. */
+  readonly answerBaseUrl?: () => string
 }
 
 /**
@@ -51,9 +53,11 @@ export async function lookUpOverlayToken(
 /** The Overlay page's backend calls. */
 export class OverlayApiClient {
   readonly #transport: ApiTransport
+  readonly #answerBaseUrl: () => string
 
   constructor(options: Readonly<OverlayApiClientOptions>) {
     const { storage, hostToken } = options
+    this.#answerBaseUrl = options.answerBaseUrl ?? answerBaseUrl
     this.#transport = new ApiTransport({
       baseUrl: () => preferredBaseUrl(storage),
       token: () => lookUpOverlayToken(storage, hostToken),
@@ -74,7 +78,7 @@ export class OverlayApiClient {
       token: exchange.token,
       signal: exchange.signal,
       timeoutMs: null,
-      baseUrl: answerBaseUrl(),
+      baseUrl: this.#answerBaseUrl(),
     }
     return this.#transport.exchange(ANSWER_STREAM_PATH, request, async (response) => {
       if (response.status !== 404) return read(response)
@@ -85,7 +89,7 @@ export class OverlayApiClient {
 
   /** Saves one chat message. The service's status is not read: only a request that cannot be sent fails. */
   async saveChatMessage(record: ChatRecord, token: string): Promise<void> {
-    const request = { json: record, token, baseUrl: answerBaseUrl() }
+    const request = { json: record, token, baseUrl: this.#answerBaseUrl() }
     await this.#transport.exchange(CHAT_SAVE_PATH, request, async (response) => {
       // Read to the end, so that the next save starts after this one has completed.
       await response.arrayBuffer().catch(() => undefined)
