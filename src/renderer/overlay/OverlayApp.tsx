@@ -1,4 +1,138 @@
-/** The Overlay page. Its shell and conversation arrive in later work. */
-export function OverlayApp() {
-  return <main className="overlay-panel">Kestrova AI</main>
+import { useCallback, useEffect, useState } from 'react'
+import { STORAGE_KEYS } from '../shared/api/pageStorage'
+import { AssistancePanel } from './AssistancePanel'
+import type { Conversation } from './conversation'
+import { DialogHost } from './dialogs/DialogHost'
+import { dialogs } from './dialogs/DialogService'
+import { ask, useHost } from './host'
+import { DragHandle } from './shell/DragHandle'
+import { ErrorBoundary } from './shell/ErrorBoundary'
+import { WarningBanner } from './shell/WarningBanner'
+import { useWindowLayout } from './useWindowLayout'
+
+export interface OverlayAppProps {
+  readonly conversation: Conversation
+}
+
+interface Notice {
+  readonly shown: boolean
+  readonly text: string
+}
+
+function writeStorage(change: (storage: Storage) => void): void {
+  try {
+    change(localStorage)
+  } catch (error) {
+    console.error('[Overlay] Failed to write page storage:', error)
+  }
+}
+
+/**
+ * The Overlay page: the title strip, the notice, the panel (or the mini bar)
+ * and the dialogs. It follows the session and stealth state that the Host
+ * reports, and arranges the panel for the window's size.
+ */
+export function OverlayApp({ conversation }: OverlayAppProps) {
+  const { api, events } = useHost()
+  const [notice, setNotice] = useState<Notice>({ shown: false, text: '' })
+  const [, setSessionId] = useState<string | null>(null)
+  const [sessionActive, setSessionActive] = useState(false)
+  const [detectable, setDetectable] = useState(false)
+  const [compact, setCompact] = useState(false)
+  const layout = useWindowLayout()
+
+  const syncToken = useCallback(() => {
+    ask(() => api.getAuthToken()).then(
+      (token) => {
+        if (typeof token === 'string' && token !== '') {
+          writeStorage((storage) => storage.setItem(STORAGE_KEYS.accessToken, token))
+        }
+      },
+      (error: unknown) => console.error('[Overlay] Failed to sync auth token:', error),
+    )
+  }, [api])
+
+  const resizeWindow = useCallback(
+    (toCompact: boolean) =>
+      ask(() => api.window.setCompact(toCompact)).catch((error: unknown) => {
+        console.error('[Overlay] Failed to resize overlay:', error)
+      }),
+    [api],
+  )
+
+  // The page shrinks before the window does, and the window grows before the page does.
+  const enterCompact = useCallback(() => {
+    setCompact(true)
+    void resizeWindow(true)
+  }, [resizeWindow])
+
+  const leaveCompact = useCallback(() => {
+    void resizeWindow(false).then(() => setCompact(false))
+  }, [resizeWindow])
+
+  useEffect(() => {
+    let live = true
+    syncToken()
+    const stops = [
+      events.on('onSafetyModeChanged', ({ safetyMode, message }) => {
+        setNotice({ shown: safetyMode !== 'inactive', text: message })
+      }),
+      events.on('onShowWarning', ({ message }) => setNotice({ shown: true, text: message })),
+      events.on('onSessionStarted', (started) => {
+        syncToken()
+        setSessionId(started.sessionId)
+        setSessionActive(true)
+        leaveCompact()
+        if (typeof started.isDetectable === 'boolean') setDetectable(started.isDetectable)
+        setNotice({ shown: false, text: '' })
+      }),
+      events.on('onSessionStopped', () => {
+        setSessionActive(false)
+        setSessionId(null)
+        writeStorage((storage) => {
+          storage.removeItem(STORAGE_KEYS.activeSessionId)
+          storage.removeItem(STORAGE_KEYS.activeModeId)
+        })
+      }),
+      events.on('onOverlayStateChanged', ({ contentProtectionEnabled }) => {
+        if (typeof contentProtectionEnabled === 'boolean') setDetectable(!contentProtectionEnabled)
+      }),
+    ]
+    ask(() => api.contentProtection.get()).then(
+      (enabled) => {
+        if (live && typeof enabled === 'boolean') setDetectable(!enabled)
+      },
+      () => undefined,
+    )
+    ask(() => api.getCurrentSession()).then(
+      (session) => {
+        if (!live || !session.sessionId) return
+        setSessionId(session.sessionId)
+        setSessionActive(session.isActive)
+      },
+      () => undefined,
+    )
+    return () => {
+      live = false
+      for (const stop of stops) stop()
+    }
+  }, [api, events, syncToken, leaveCompact])
+
+  const report = useCallback((message: string, data: { stack: string }) => api.diag('error', message, data), [api])
+
+  return (
+    <div className="overlay" data-layout={compact ? 'compact' : layout} data-stealth={detectable ? 'off' : 'on'}>
+      {!compact && <DragHandle detectable={detectable} onMinimize={enterCompact} />}
+      {!compact && notice.shown && <WarningBanner text={notice.text} />}
+      <ErrorBoundary onReport={report}>
+        <AssistancePanel
+          conversation={conversation}
+          isSessionActive={sessionActive}
+          isCompact={compact}
+          onExpand={leaveCompact}
+        />
+      </ErrorBoundary>
+      <DialogHost service={dialogs} />
+    </div>
+  )
 }

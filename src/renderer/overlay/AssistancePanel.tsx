@@ -1,0 +1,155 @@
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { readStored, STORAGE_KEYS, defaultPageStorage } from '../shared/api/pageStorage'
+import type { Conversation } from './conversation'
+import { useConversation } from './conversation'
+import { ask, useHost } from './host'
+import { InputBar } from './input/InputBar'
+import { placeholderForMode, SESSION_EXPIRED_PLACEHOLDER } from './input/inputBarModel'
+import { ShortcutHints } from './input/ShortcutHints'
+import { StatusLine } from './input/StatusLine'
+import { LISTENING_OFF, type ListeningView } from './listening'
+import { MessageList } from './messages/MessageList'
+import { KEYS } from './platform'
+import { CompactBar } from './shell/CompactBar'
+import { useBackendReachable } from './useBackendReachable'
+import { useIncognitoPresentation } from './useIncognitoPresentation'
+
+export interface AssistancePanelProps {
+  readonly conversation: Conversation
+  readonly isSessionActive: boolean
+  readonly isCompact: boolean
+  /** Leave compact mode. */
+  readonly onExpand: () => void
+}
+
+/** What the screenshot tray offers the panel; it does nothing until the tray is built in. */
+interface ScreenshotControls {
+  readonly isCapturing: boolean
+  readonly add: () => void
+  readonly analyze: () => void
+}
+
+const NO_SCREENSHOTS: ScreenshotControls = { isCapturing: false, add: () => undefined, analyze: () => undefined }
+
+/** What listening offers the panel; off until the listeners are built in. */
+interface ListeningControls {
+  readonly view: ListeningView
+  readonly toggleInterviewer: () => void
+  readonly toggleMic: () => void
+  readonly testAudio: () => void
+  readonly stopAll: () => void
+}
+
+const NO_LISTENING: ListeningControls = {
+  view: LISTENING_OFF,
+  toggleInterviewer: () => undefined,
+  toggleMic: () => undefined,
+  testAudio: () => undefined,
+  stopAll: () => undefined,
+}
+
+/**
+ * The main panel: the conversation, the shortcut hints, the input bar and
+ * the status line, or the mini bar while compact; and the keyboard
+ * shortcuts and hotkeys of a running interview.
+ */
+export function AssistancePanel({ conversation, isSessionActive, isCompact, onExpand }: AssistancePanelProps) {
+  const host = useHost()
+  const { api, events } = host
+  const { messages, isLoading } = useConversation(conversation)
+  const [input, setInput] = useState('')
+  const listening = NO_LISTENING
+  const screenshots = NO_SCREENSHOTS
+  // Listening refuses to start while this is false.
+  const backendReachable = useBackendReachable(api.audio)
+  useIncognitoPresentation(host)
+
+  const visible = messages.filter((message) => !message.hidden)
+  // A hidden early answer is still only a guess: no "Thinking" for it.
+  const listLoading = isLoading && !messages.some((message) => message.hidden && !message.isUser)
+
+  useEffect(() => {
+    ask(() => api.audio.getDesktopSources()).catch(() => undefined)
+    return () => listening.stopAll()
+  }, [api, listening])
+
+  // A new question or a starting answer brings the full panel back.
+  const shownBefore = useRef(visible.length)
+  useEffect(() => {
+    if (visible.length > shownBefore.current && isCompact) onExpand()
+    shownBefore.current = visible.length
+  }, [visible.length, isCompact, onExpand])
+
+  useEffect(() => {
+    if (!isSessionActive) return
+    ask(() => api.warmUpOcr()).catch(() => undefined)
+    const stopShots = events.on('onScreenshotHotkey', () => screenshots.add())
+    const stopAnalyze = events.on('onAnalyzeHotkey', () => screenshots.analyze())
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!(event.ctrlKey || event.metaKey) || event.shiftKey || event.altKey) return
+      const actions: Record<string, () => void> = {
+        m: () => listening.toggleMic(),
+        k: () => listening.toggleInterviewer(),
+        a: () => screenshots.add(),
+        t: () => listening.testAudio(),
+      }
+      const action = actions[event.key.toLowerCase()]
+      if (!action) return
+      event.preventDefault()
+      action()
+    }
+    window.addEventListener('keydown', onKeyDown)
+    return () => {
+      stopShots()
+      stopAnalyze()
+      window.removeEventListener('keydown', onKeyDown)
+    }
+  }, [api, events, isSessionActive, listening, screenshots])
+
+  const send = useCallback(
+    (text: string) => {
+      conversation.addUserMessage(text)
+      setInput('')
+      const modeId = readStored(defaultPageStorage(), STORAGE_KEYS.activeModeId) ?? undefined
+      void conversation.sendMessage(text, undefined, modeId)
+    },
+    [conversation],
+  )
+
+  if (isCompact) {
+    return (
+      <CompactBar
+        listening={listening.view}
+        isSessionActive={isSessionActive}
+        isLoading={isLoading}
+        onToggleListening={listening.toggleInterviewer}
+        onExpand={onExpand}
+      />
+    )
+  }
+
+  const placeholder = isSessionActive ? placeholderForMode(null, KEYS) : SESSION_EXPIRED_PLACEHOLDER
+  return (
+    <main className="assistance-panel" data-backend={backendReachable ? 'reachable' : 'unreachable'}>
+      <MessageList messages={visible} isLoading={listLoading} keys={KEYS} />
+      <div className="assistance-panel__dock">
+        <StatusLine listening={listening.view} />
+        {isSessionActive && visible.length > 0 && <ShortcutHints listening={listening.view} keys={KEYS} />}
+        <InputBar
+          text={input}
+          onTextChange={setInput}
+          onSend={send}
+          onToggleInterviewer={listening.toggleInterviewer}
+          onToggleMic={listening.toggleMic}
+          onScreenshot={screenshots.add}
+          disabled={!isSessionActive}
+          isLoading={isLoading}
+          placeholder={placeholder}
+          isCapturing={screenshots.isCapturing}
+          listening={listening.view}
+          keys={KEYS}
+        />
+      </div>
+    </main>
+  )
+}

@@ -1,0 +1,29 @@
+import { createContext, useContext } from 'react'
+import type { OverlayApi } from '../../bridge/operations'
+import { HostEvents } from './hostEvents'
+
+/** The Host as the Overlay's views reach it: its operations and its events. */
+export interface OverlayHost {
+  readonly api: OverlayApi
+  readonly events: HostEvents
+}
+
+export function createOverlayHost(api: OverlayApi): OverlayHost {
+  return { api, events: new HostEvents({ source: api }) }
+}
+
+export const HostContext = createContext<OverlayHost | null>(null)
+
+export function useHost(): OverlayHost {
+  const host = useContext(HostContext)
+  if (!host) throw new Error('The Overlay views need a HostContext')
+  return host
+}
+
+/**
+ * A Host call as a promise that rejects rather than throws, so that one
+ * failure handler covers a bridge that refuses the call synchronously too.
+ */
+export function ask<T>(call: () => Promise<T>): Promise<T> {
+  return Promise.resolve().then(call)
+}

@@ -1,0 +1,69 @@
+/**
+ * An answer's Markdown: tables, strikethrough, task lists and automatic
+ * links; raw HTML stays visible text. Loaded with the first message, so the
+ * page starts without it.
+ */
+import Markdown, { type Components, type ExtraProps, type UrlTransform } from 'react-markdown'
+import remarkGfm from 'remark-gfm'
+import { CodeBlock } from './CodeBlock'
+import { safeLinkUrl } from './markdownLinks'
+
+type Element = NonNullable<ExtraProps['node']>
+type ElementContent = Element['children'][number]
+
+const REMARK_PLUGINS = [remarkGfm]
+
+function textOf(node: ElementContent): string {
+  if (node.type === 'text') return node.value
+  if (node.type === 'element') return node.children.map(textOf).join('')
+  return ''
+}
+
+function fencedCode(pre: Element | undefined): { language: string; code: string } | null {
+  const code = pre?.children.find((child): child is Element => child.type === 'element' && child.tagName === 'code')
+  if (!code) return null
+  const classes = code.properties['className']
+  const names = Array.isArray(classes) ? classes.map(String) : []
+  const language = names.map((name) => /^language-(\w+)/.exec(name)?.[1]).find(Boolean) ?? ''
+  return { language, code: textOf(code).replace(/\n$/, '') }
+}
+
+const COMPONENTS: Components = {
+  pre({ node, children }) {
+    const block = fencedCode(node)
+    return block ? <CodeBlock language={block.language} code={block.code} /> : <pre>{children}</pre>
+  },
+  code({ children }) {
+    return <code className="inline-code">{children}</code>
+  },
+  a({ href, children }) {
+    if (!href) return <span className="link link--dropped">{children}</span>
+    // The Host opens new windows in the user's browser, never in the app.
+    return (
+      <a className="link" href={href} target="_blank" rel="noopener noreferrer">
+        {children}
+      </a>
+    )
+  },
+  table({ children }) {
+    return (
+      <div className="table-frame">
+        <table>{children}</table>
+      </div>
+    )
+  },
+  // The page loads no outside images: show what the image stands for.
+  img({ alt }) {
+    return alt ? <span className="image-alt">{alt}</span> : null
+  },
+}
+
+const urlTransform: UrlTransform = (url, key) => (key === 'href' ? safeLinkUrl(url) : undefined)
+
+export default function MarkdownBody({ text }: { readonly text: string }) {
+  return (
+    <Markdown remarkPlugins={REMARK_PLUGINS} components={COMPONENTS} urlTransform={urlTransform}>
+      {text}
+    </Markdown>
+  )
+}

@@ -1,0 +1,115 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import type { ConversationMessage } from '../../shared/types'
+import type { KeyNames } from '../platform'
+import { EmptyState } from './EmptyState'
+import { MessageItem } from './MessageItem'
+import { anchorKey, answerHasStarted, messageKey, spacerHeight } from './messageDisplay'
+import { isTextEntry, scrollMoveFor } from './scrolling'
+
+export interface MessageListProps {
+  /** The visible messages, oldest first. */
+  readonly messages: readonly ConversationMessage[]
+  /** An answer is on its way (and not a hidden early one). */
+  readonly isLoading: boolean
+  readonly keys: KeyNames
+}
+
+function pixels(value: string): number {
+  const parsed = Number.parseFloat(value)
+  return Number.isFinite(parsed) ? parsed : 0
+}
+
+function findItem(list: HTMLElement, key: string): HTMLElement | null {
+  return list.querySelector<HTMLElement>(`[data-message-key="${CSS.escape(key)}"]`)
+}
+
+/**
+ * The conversation. Each new question rises to the top of the list and its
+ * answer grows beneath it: a spacer after the last item leaves exactly the
+ * room that takes, however short the answer. The list scrolls by itself
+ * only for a new question, so the user can read back freely meanwhile.
+ */
+export function MessageList({ messages, isLoading, keys }: MessageListProps) {
+  const list = useRef<HTMLDivElement>(null)
+  const spacer = useRef<HTMLDivElement>(null)
+  const scrolledTo = useRef<string | null>(null)
+  const [spacerPx, setSpacerPx] = useState(0)
+  const anchor = anchorKey(messages)
+
+  const measureSpacer = useCallback(() => {
+    const element = list.current
+    const blank = spacer.current
+    const anchorItem = element && anchor ? findItem(element, anchor) : null
+    if (!element || !blank || !anchorItem) return
+    const style = getComputedStyle(element)
+    const visibleHeight = element.clientHeight - pixels(style.paddingTop) - pixels(style.paddingBottom)
+    const gap = pixels(style.rowGap)
+    setSpacerPx(spacerHeight({ visibleHeight, gap, anchorTop: anchorItem.offsetTop, spacerTop: blank.offsetTop }))
+  }, [anchor])
+
+  useLayoutEffect(measureSpacer, [measureSpacer, messages, isLoading])
+
+  useEffect(() => {
+    const element = list.current
+    if (!element) return
+    const observer = new ResizeObserver(() => measureSpacer())
+    observer.observe(element)
+    return () => observer.disconnect()
+  }, [measureSpacer])
+
+  useEffect(() => {
+    if (!anchor || anchor === scrolledTo.current) return
+    scrolledTo.current = anchor
+    const frame = requestAnimationFrame(() => {
+      const element = list.current
+      const item = element ? findItem(element, anchor) : null
+      if (!element || !item) return
+      element.scrollTo({ top: item.offsetTop - pixels(getComputedStyle(element).paddingTop), behavior: 'smooth' })
+    })
+    return () => cancelAnimationFrame(frame)
+  }, [anchor])
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const element = list.current
+      if (!element || event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return
+      if (isTextEntry(document.activeElement)) return
+      const move = scrollMoveFor(event.key, element.clientHeight)
+      if (!move) return
+      event.preventDefault()
+      if ('by' in move) element.scrollBy({ top: move.by, behavior: 'smooth' })
+      else element.scrollTo({ top: move.to === 'top' ? 0 : element.scrollHeight, behavior: 'smooth' })
+    }
+    window.addEventListener('keydown', onKeyDown)
+    return () => window.removeEventListener('keydown', onKeyDown)
+  }, [])
+
+  if (messages.length === 0) {
+    return (
+      <div className="message-list message-list--empty" ref={list}>
+        <EmptyState keys={keys} />
+      </div>
+    )
+  }
+
+  const thinking = isLoading && !answerHasStarted(messages)
+  return (
+    <div className="message-list" ref={list} tabIndex={0} role="log" aria-label="Conversation">
+      {messages.map((message, index) => {
+        const key = messageKey(message, index)
+        return <MessageItem key={key} itemKey={key} message={message} />
+      })}
+      {thinking && (
+        <div className="thinking" role="status">
+          <span className="thinking__dots" aria-hidden="true">
+            <i />
+            <i />
+            <i />
+          </span>
+          Thinking
+        </div>
+      )}
+      {anchor && <div className="message-list__spacer" ref={spacer} style={{ height: spacerPx }} aria-hidden="true" />}
+    </div>
+  )
+}

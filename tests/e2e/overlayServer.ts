@@ -1,0 +1,171 @@
+/**
+ * The Overlay's world for browser tests: one HTTP server on 127.0.0.1 that
+ * stands in for the backend at the build's address and serves the built
+ * pages from the same origin. Chromium reaches it as its proxy, so the page
+ * keeps the backend origin it was built with (and its content security
+ * policy) while the server listens on a free port.
+ */
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, sep } from 'node:path'
+import { chromium, type BrowserContext } from 'playwright-core'
+import { readBuildSettings } from '../../src/build/settings'
+import { chromiumPath } from './browser'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+}
+
+/** An answer the test writes piece by piece, as the backend's event stream. */
+export interface AnswerStream {
+  /** The request body the page posted. */
+  readonly body: Record<string, unknown>
+  send(text: string): void
+  end(): void
+}
+
+export interface RecordedRequest {
+  readonly method: string
+  readonly path: string
+  readonly authorization: string | undefined
+  readonly body: unknown
+}
+
+export interface FakeBackend {
+  /** The origin the built page believes the backend is at; the page is served there too. */
+  readonly origin: string
+  readonly requests: readonly RecordedRequest[]
+  /** The next answer request, once it arrives. */
+  nextAnswer(): Promise<AnswerStream>
+  /** A Chromium that reaches this server for every http address. */
+  launchBrowser(): Promise<{ readonly context: BrowserContext; close(): Promise<void> }>
+  close(): Promise<void>
+}
+
+async function readBody(request: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = []
+  for await (const chunk of request) chunks.push(chunk as Buffer)
+  const text = Buffer.concat(chunks).toString('utf8')
+  if (!text) return null
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+function serveFile(root: string, path: string, response: ServerResponse): void {
+  let file = normalize(join(root, path))
+  if (!file.startsWith(root + sep) && file !== root) {
+    response.writeHead(403).end()
+    return
+  }
+  try {
+    if (statSync(file).isDirectory()) file = join(file, 'index.html')
+    statSync(file)
+  } catch {
+    response.writeHead(404).end()
+    return
+  }
+  response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+  createReadStream(file).pipe(response)
+}
+
+export async function startFakeBackend(rendererDir: string): Promise<FakeBackend> {
+  const origin = new URL(readBuildSettings(process.env).backendUrl).origin
+  const requests: RecordedRequest[] = []
+  const waiting: Array<(stream: AnswerStream) => void> = []
+  const arrived: AnswerStream[] = []
+  const open = new Set<ServerResponse>()
+
+  const answer = (body: unknown, response: ServerResponse) => {
+    response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' })
+    response.flushHeaders()
+    open.add(response)
+    response.on('close', () => open.delete(response))
+    const stream: AnswerStream = {
+      body: (body ?? {}) as Record<string, unknown>,
+      send: (text) => response.write(`data: ${JSON.stringify({ content: text })}\n\n`),
+      end: () => {
+        response.write('data: [DONE]\n\n')
+        response.end()
+      },
+    }
+    const taker = waiting.shift()
+    if (taker) taker(stream)
+    else arrived.push(stream)
+  }
+
+  const server: Server = createServer((request, response) => {
+    // As a proxy the server sees whole addresses; as a plain server, paths.
+    const url = new URL(request.url ?? '/', origin)
+    const path = decodeURIComponent(url.pathname)
+    if (path === '/health') {
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":"healthy"}')
+      return
+    }
+    if (path === '/favicon.ico') {
+      response.writeHead(204).end()
+      return
+    }
+    if (!path.startsWith('/api/')) {
+      serveFile(rendererDir, path, response)
+      return
+    }
+    void readBody(request).then((body) => {
+      requests.push({ method: request.method ?? '', path, authorization: request.headers.authorization, body })
+      if (path === '/api/assistant/chat/stream') {
+        answer(body, response)
+        return
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}')
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+
+  return {
+    origin,
+    requests,
+    nextAnswer: () => {
+      const ready = arrived.shift()
+      return ready ? Promise.resolve(ready) : new Promise((resolve) => waiting.push(resolve))
+    },
+    async launchBrowser() {
+      const profile = mkdtempSync(join(tmpdir(), 'kestrova-chromium-'))
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        headless: true,
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          `--proxy-server=http://127.0.0.1:${port}`,
+          // Chromium sends loopback addresses past the proxy unless told otherwise.
+          '--proxy-bypass-list=<-loopback>',
+        ],
+      })
+      return {
+        context,
+        async close() {
+          await context.close()
+          rmSync(profile, { recursive: true, force: true })
+        },
+      }
+    },
+    close: () =>
+      new Promise((resolve) => {
+        for (const response of open) response.destroy()
+        server.close(() => resolve())
+      }),
+  }
+}
