@@ -1,10 +1,25 @@
 import { ApiTransport, type FetchLike } from './ApiTransport'
 import { answerBaseUrl, preferredBaseUrl } from './baseUrl'
 import { readStored, STORAGE_KEYS, type PageStorage } from './pageStorage'
+import {
+  readModeSummary,
+  readSavedChat,
+  readSyncReply,
+  type ModeSummary,
+  type SavedChatMessage,
+  type SessionSyncReply,
+} from './sessionRecords'
 
 export const ANSWER_STREAM_PATH = '/api/assistant/chat/stream'
 export const ANSWER_PATH = '/api/assistant/chat'
 export const CHAT_SAVE_PATH = '/api/chat/'
+
+/** A sync runs every 30 s: one that has not answered well before the next is given up. */
+export const SESSION_SYNC_TIMEOUT_MS = 15_000
+
+export const modePath = (modeId: string) => `/api/modes/${encodeURIComponent(modeId)}`
+export const sessionChatPath = (sessionId: string) => `/api/chat/session/${encodeURIComponent(sessionId)}`
+export const sessionSyncPath = (sessionId: string) => `/api/sessions/${encodeURIComponent(sessionId)}/sync`
 
 /** One saved chat message, as "/api/chat/" takes it. */
 export interface ChatRecord {
@@ -54,16 +69,50 @@ export async function lookUpOverlayToken(
 export class OverlayApiClient {
   readonly #transport: ApiTransport
   readonly #answerBaseUrl: () => string
+  readonly #storage: PageStorage
+  /** The Host's copy of the sign-in token, once given. */
+  #heldToken: string | null = null
 
   constructor(options: Readonly<OverlayApiClientOptions>) {
     const { storage, hostToken } = options
+    this.#storage = storage
     this.#answerBaseUrl = options.answerBaseUrl ?? answerBaseUrl
     this.#transport = new ApiTransport({
       baseUrl: () => preferredBaseUrl(storage),
-      token: () => lookUpOverlayToken(storage, hostToken),
+      token: async () => (await lookUpOverlayToken(storage, hostToken)) ?? this.#heldToken,
       ...(options.fetch ? { fetch: options.fetch } : {}),
       ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
     })
+  }
+
+  /** The sign-in token the client holds: the Host's, once given, else page storage `access_token`. */
+  getToken(): string | null {
+    return this.#heldToken ?? readStored(this.#storage, STORAGE_KEYS.accessToken)
+  }
+
+  /** Gives the client the Host's copy of the sign-in token; an empty or missing one changes nothing. */
+  setTokenFromIPC(token: unknown): void {
+    if (typeof token === 'string' && token !== '') this.#heldToken = token
+  }
+
+  /** The interview type's record, of which the Overlay reads the name. */
+  async getMode(modeId: string): Promise<ModeSummary> {
+    return readModeSummary(await this.#transport.json(modePath(modeId)))
+  }
+
+  /** The session's saved chat, oldest first. */
+  async getSessionChat(sessionId: string): Promise<SavedChatMessage[]> {
+    return readSavedChat(await this.#transport.json(sessionChatPath(sessionId)))
+  }
+
+  /**
+   * Reports the Overlay's running time of the session and answers whether
+   * the service has ended it. Whole seconds; the service keeps its own count.
+   */
+  async syncSessionTime(sessionId: string, elapsedSeconds: number): Promise<SessionSyncReply> {
+    const elapsed = Number.isFinite(elapsedSeconds) ? Math.max(0, Math.floor(elapsedSeconds)) : 0
+    const request = { json: { elapsed_seconds: elapsed }, timeoutMs: SESSION_SYNC_TIMEOUT_MS }
+    return readSyncReply(await this.#transport.json(sessionSyncPath(sessionId), request))
   }
 
   /**
