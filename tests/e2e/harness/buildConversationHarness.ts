@@ -1,0 +1,31 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import react from '@vitejs/plugin-react'
+import { build } from 'vite'
+import { DEFAULT_BUILD_SETTINGS } from '../../../src/build/settings'
+
+export interface BuiltHarness {
+  /** The folder to serve; the page is at "/". */
+  readonly dir: string
+  remove(): void
+}
+
+/**
+ * Builds the conversation test page (production React) into a temporary
+ * folder, with `backendUrl` as the build's backend address.
+ */
+export async function buildConversationHarness(backendUrl: string): Promise<BuiltHarness> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-conversation-harness-'))
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('./conversation', import.meta.url)),
+    base: './',
+    logLevel: 'error',
+    plugins: [react()],
+    define: { __KESTROVA_BUILD__: JSON.stringify({ ...DEFAULT_BUILD_SETTINGS, backendUrl }) },
+    build: { outDir: dir, emptyOutDir: true },
+  })
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
