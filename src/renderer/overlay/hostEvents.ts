@@ -36,8 +36,8 @@ export class HostEvents {
       const created = new Set<(payload: never) => void>()
       listeners = created
       this.#listeners.set(name, created)
-      const subscribe = this.#source[name] as (listener: (payload: never) => void) => unknown
       try {
+        const subscribe = this.#source[name] as (listener: (payload: never) => void) => unknown
         subscribe((payload) => {
           for (const each of [...created]) {
             try {
