@@ -1,0 +1,258 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFakeBridge } from '../../../../tests/fakes/bridge'
+import { ApiError } from '../../shared/api/ApiError'
+import type { ModeSummary, SavedChatMessage } from '../../shared/api/sessionRecords'
+import type { ConversationMessage } from '../../shared/types'
+import { HostEvents } from '../hostEvents'
+import { placeholderForMode } from '../input/inputBarModel'
+import { keyNamesFor } from '../platform'
+import { InterviewFollower, type WritablePageStorage } from './InterviewFollower'
+
+/** A promise with its settling handles, for answers that come when the test says. */
+function later<T>() {
+  let resolve: (value: T) => void = () => undefined
+  let reject: (error: unknown) => void = () => undefined
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok
+    reject = fail
+  })
+  return { promise, resolve, reject }
+}
+
+function memoryStorage(entries: Record<string, string> = {}): WritablePageStorage & { values: Map<string, string> } {
+  const values = new Map(Object.entries(entries))
+  return {
+    values,
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => values.set(key, value),
+    removeItem: (key) => values.delete(key),
+  }
+}
+
+const saved = (id: string, content: string, role = 'user'): SavedChatMessage => ({
+  id,
+  content,
+  role,
+  created_at: '2026-03-02T09:00:00Z',
+})
+
+/** A followed panel: the Host events through the fake bridge, a scripted client, and the other window's storage changes. */
+function follow(entries: Record<string, string> = { access_token: 'tok' }) {
+  const bridge = createFakeBridge('O')
+  const storage = memoryStorage(entries)
+  const modes = new Map<string, () => Promise<ModeSummary>>()
+  const chats = new Map<string, () => Promise<SavedChatMessage[]>>()
+  const client = {
+    getMode: vi.fn((id: string) => modes.get(id)?.() ?? Promise.reject(new ApiError(404, 'Interview type not found'))),
+    getSessionChat: vi.fn((id: string) => chats.get(id)?.() ?? Promise.reject(new ApiError(404, 'Session not found'))),
+  }
+  let messages: readonly ConversationMessage[] = [{ id: 'old', text: 'from before', timestamp: 1, isUser: true }]
+  const conversation = {
+    setMessages: vi.fn((change: unknown) => {
+      if (Array.isArray(change)) messages = change as ConversationMessage[]
+    }),
+    clearMessages: vi.fn(() => {
+      messages = []
+    }),
+  }
+  const storageListeners = new Set<(key: string | null) => void>()
+  const names: string[] = []
+  const log = { error: vi.fn() }
+  const follower = new InterviewFollower({
+    events: new HostEvents({ source: bridge.api }),
+    client,
+    conversation,
+    storage,
+    storageChanges: (listener) => {
+      storageListeners.add(listener)
+      return () => storageListeners.delete(listener)
+    },
+    onNameChange: (name) => names.push(name),
+    log,
+  })
+  return {
+    follower,
+    bridge,
+    storage,
+    client,
+    log,
+    names,
+    modes,
+    chats,
+    texts: () => messages.map((message) => message.text),
+    /** Another window changed `key` in page storage. */
+    otherWindowSets(key: string, value: string) {
+      storage.setItem(key, value)
+      for (const listener of storageListeners) listener(key)
+    },
+    listening: () => storageListeners.size,
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('InterviewFollower', () => {
+  it('starts on the stored interview type and session: its name and its saved chat', async () => {
+    const panel = follow({ access_token: 'tok', activeModeId: 'm-beh', activeSessionId: 's-1' })
+    panel.modes.set('m-beh', () => Promise.resolve({ id: 'm-beh', name: 'Behavioral Interview' }))
+    panel.chats.set('s-1', () =>
+      Promise.resolve([saved('c1', 'Tell me about a conflict.'), saved('c2', 'STAR…', 'assistant')]),
+    )
+    panel.follower.start()
+    await settle()
+    expect(panel.follower.name).toBe('Behavioral Interview')
+    expect(panel.texts()).toEqual(['Tell me about a conflict.', 'STAR…'])
+  })
+
+  it('without a token: "General", an empty conversation, and nothing asked', async () => {
+    const panel = follow({ activeModeId: 'm-1', activeSessionId: 's-1' })
+    panel.follower.start()
+    await settle()
+    expect(panel.follower.name).toBe('General')
+    expect(panel.texts()).toEqual([])
+    expect(panel.client.getMode).not.toHaveBeenCalled()
+    expect(panel.client.getSessionChat).not.toHaveBeenCalled()
+  })
+
+  const unauthorized = new ApiError(401, 'Invalid token')
+  const notFound = new ApiError(404, 'Not found')
+  const unreachable = new ApiError(0, 'Could not reach the backend service')
+
+  it.each([
+    ['401', unauthorized, ['❌ [OVERLAY] Unauthorized (401). Token may be invalid.']],
+    ['another status', notFound, ['❌ [OVERLAY] Failed to load mode. Status:', 404]],
+    ['no answer', unreachable, ['❌ [OVERLAY] Exception while loading mode:', unreachable]],
+  ])('names the type "General" when its load fails with %s, and says why', async (_case, failure, logged) => {
+    const panel = follow({ access_token: 'tok', activeModeId: 'm-1' })
+    panel.modes.set('m-1', () => Promise.reject(failure))
+    panel.follower.start()
+    await settle()
+    expect(panel.follower.name).toBe('General')
+    expect(panel.log.error.mock.calls).toEqual([logged])
+  })
+
+  it.each([
+    ['401', unauthorized, [['[CHAT] Unauthorized. Token may be invalid.']]],
+    ['another status', notFound, []],
+    ['no answer', unreachable, [['[CHAT] Failed to load messages:', unreachable]]],
+  ])('empties the conversation when the chat load fails with %s', async (_case, failure, logged) => {
+    const panel = follow({ access_token: 'tok', activeSessionId: 's-1' })
+    panel.chats.set('s-1', () => Promise.reject(failure))
+    panel.follower.start()
+    await settle()
+    expect(panel.texts()).toEqual([])
+    expect(panel.log.error.mock.calls).toEqual(logged)
+  })
+
+  it('on a session start: empties the conversation, stores the ids, names the type at once and loads the chat', async () => {
+    const panel = follow()
+    panel.follower.start()
+    await settle()
+    const chat = later<SavedChatMessage[]>()
+    panel.chats.set('s-2', () => chat.promise)
+    panel.bridge.push('sessionStarted', {
+      sessionId: 's-2',
+      modeId: 'm-sd',
+      modeName: 'System Design',
+      isDetectable: false,
+    })
+    expect(panel.texts()).toEqual([])
+    expect(panel.follower.name).toBe('System Design')
+    expect(panel.follower.sessionId).toBe('s-2')
+    expect(Object.fromEntries(panel.storage.values)).toMatchObject({ activeSessionId: 's-2', activeModeId: 'm-sd' })
+    expect(panel.client.getMode).not.toHaveBeenCalled()
+    chat.resolve([saved('c1', 'Design a URL shortener')])
+    await settle()
+    expect(panel.texts()).toEqual(['Design a URL shortener'])
+  })
+
+  it('a chat load that lands after a new session started is replaced by the new session’s load', async () => {
+    const panel = follow({ access_token: 'tok', activeSessionId: 's-old' })
+    const oldChat = later<SavedChatMessage[]>()
+    const newChat = later<SavedChatMessage[]>()
+    panel.chats.set('s-old', () => oldChat.promise)
+    panel.chats.set('s-new', () => newChat.promise)
+    panel.follower.start()
+    panel.bridge.push('sessionStarted', { sessionId: 's-new', modeId: 'm-1', modeName: 'Coding' })
+
+    newChat.resolve([saved('n1', 'new question')])
+    await settle()
+    oldChat.resolve([saved('o1', 'old question')])
+    await settle()
+    expect(panel.texts()).toEqual(['new question'])
+  })
+
+  it('follows a type switch: by the mode-changed event, and by another window’s change of activeModeId', async () => {
+    const panel = follow({ access_token: 'tok', activeModeId: 'm-gen' })
+    panel.modes.set('m-gen', () => Promise.resolve({ id: 'm-gen', name: 'General' }))
+    panel.modes.set('m-tech', () => Promise.resolve({ id: 'm-tech', name: 'Technical' }))
+    panel.modes.set('m-beh', () => Promise.resolve({ id: 'm-beh', name: 'Behavioral' }))
+    panel.follower.start()
+    await settle()
+    const keys = keyNamesFor('Win32')
+    expect(placeholderForMode(panel.follower.name, keys)).toBe('Type or speak your question...')
+
+    panel.bridge.push('modeChanged', { modeId: 'm-tech' })
+    await settle()
+    expect(panel.storage.getItem('activeModeId')).toBe('m-tech')
+    expect(placeholderForMode(panel.follower.name, keys)).toBe('Ask technical questions or paste code for help...')
+
+    panel.otherWindowSets('activeSessionId', 'unrelated')
+    panel.otherWindowSets('activeModeId', 'm-beh')
+    await settle()
+    expect(placeholderForMode(panel.follower.name, keys)).toBe('Ask about behavioral questions or STAR method...')
+    expect(panel.names).toEqual(['Technical', 'Behavioral'])
+    expect(panel.client.getMode).toHaveBeenCalledTimes(3)
+  })
+
+  it('applies only the latest name load', async () => {
+    const panel = follow({ access_token: 'tok', activeModeId: 'm-slow' })
+    const slow = later<ModeSummary>()
+    panel.modes.set('m-slow', () => slow.promise)
+    panel.modes.set('m-fast', () => Promise.resolve({ id: 'm-fast', name: 'Coding' }))
+    panel.follower.start()
+    panel.bridge.push('modeChanged', { modeId: 'm-fast' })
+    await settle()
+    slow.resolve({ id: 'm-slow', name: 'Sales' })
+    await settle()
+    expect(panel.follower.name).toBe('Coding')
+  })
+
+  it('once stopped, hears nothing and drops the loads under way', async () => {
+    const panel = follow({ access_token: 'tok', activeSessionId: 's-1', activeModeId: 'm-1' })
+    const chat = later<SavedChatMessage[]>()
+    panel.chats.set('s-1', () => chat.promise)
+    panel.modes.set('m-1', () => Promise.resolve({ id: 'm-1', name: 'Coding' }))
+    panel.follower.start()
+    panel.follower.stop()
+    chat.resolve([saved('c1', 'late')])
+    await settle()
+    panel.bridge.push('sessionStarted', { sessionId: 's-2', modeName: 'Sales' })
+    expect(panel.texts()).toEqual(['from before'])
+    expect(panel.follower.name).toBe('General')
+    expect(panel.listening()).toBe(0)
+  })
+})
+
+describe('the placeholder of an interview type', () => {
+  const windows = keyNamesFor('Win32')
+  it.each([
+    ['Behavioral Interview', 'Ask your interview question or use Ctrl+k to capture interviewer audio...'],
+    ['Mock Interview', 'Ask your interview question or use Ctrl+k to capture interviewer audio...'],
+    ['Coding Interview', 'Ask your interview question or use Ctrl+k to capture interviewer audio...'],
+    ['Technical', 'Ask technical questions or paste code for help...'],
+    ['Live CODING round', 'Ask technical questions or paste code for help...'],
+    ['Behavioral', 'Ask about behavioral questions or STAR method...'],
+    ['System Design', 'Discuss system architecture, scalability, or design patterns...'],
+    ['General', 'Type or speak your question...'],
+    ['Sales', 'Type or speak your question...'],
+  ])('%s → %s', (name, placeholder) => {
+    expect(placeholderForMode(name, windows)).toBe(placeholder)
+  })
+
+  it('shows ⌘ on macOS', () => {
+    expect(placeholderForMode('Mock Interview', keyNamesFor('MacIntel'))).toBe(
+      'Ask your interview question or use ⌘+k to capture interviewer audio...',
+    )
+  })
+})
