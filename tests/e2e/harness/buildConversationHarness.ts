@@ -18,14 +18,24 @@ export interface BuiltHarness {
  */
 export async function buildConversationHarness(backendUrl: string): Promise<BuiltHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-conversation-harness-'))
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('./conversation', import.meta.url)),
-    base: './',
-    logLevel: 'error',
-    plugins: [react()],
-    define: { __KESTROVA_BUILD__: JSON.stringify({ ...DEFAULT_BUILD_SETTINGS, backendUrl }) },
-    build: { outDir: dir, emptyOutDir: true },
-  })
+  // Vite and the React plugin read NODE_ENV, which the test runner sets to "test":
+  // without this the page would run React's much slower development build.
+  const nodeEnv = process.env['NODE_ENV']
+  process.env['NODE_ENV'] = 'production'
+  try {
+    await build({
+      configFile: false,
+      mode: 'production',
+      root: fileURLToPath(new URL('./conversation', import.meta.url)),
+      base: './',
+      logLevel: 'error',
+      plugins: [react()],
+      define: { __KESTROVA_BUILD__: JSON.stringify({ ...DEFAULT_BUILD_SETTINGS, backendUrl }) },
+      build: { outDir: dir, emptyOutDir: true },
+    })
+  } finally {
+    if (nodeEnv === undefined) delete process.env['NODE_ENV']
+    else process.env['NODE_ENV'] = nodeEnv
+  }
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }

@@ -10,8 +10,8 @@ export interface TimedRun {
 export interface ConversationHarness {
   /** How often each message item rendered, by message id. */
   readonly renders: Map<string, number>
-  /** Replaces the list with `count` earlier messages, alternating sides. */
-  seed(count: number): void
+  /** Replaces the list with `count` earlier messages, alternating sides; resolves once they are painted. */
+  seed(count: number): Promise<void>
   /** Asks through the conversation; resolves once `finalText` is painted in the answer's item. */
   timedAsk(question: string, finalText: string): Promise<TimedRun>
   /** Reads the same request's stream in a bare loop, then paints `finalText` once. */

@@ -109,7 +109,7 @@ async function shown(element: () => Element | null | undefined, text: string): P
 
 const harness: ConversationHarness = {
   renders,
-  seed(count) {
+  async seed(count) {
     const start = Date.now() - count * 1000
     conversation.setMessages(
       Array.from({ length: count }, (_, index) => ({
@@ -119,6 +119,7 @@ const harness: ConversationHarness = {
         isUser: index % 2 === 0,
       })),
     )
+    await nextFrame()
   },
   /** Asks through the conversation; resolves once the final answer is on screen. */
   async timedAsk(question, finalText): Promise<TimedRun> {
