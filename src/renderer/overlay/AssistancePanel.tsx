@@ -10,6 +10,7 @@ import { StatusLine } from './input/StatusLine'
 import { LISTENING_OFF, type ListeningView } from './listening'
 import { MessageList } from './messages/MessageList'
 import { KEYS } from './platform'
+import { useApiClient, useInterviewFollower } from './session'
 import { CompactBar } from './shell/CompactBar'
 import { useBackendReachable } from './useBackendReachable'
 import { useIncognitoPresentation } from './useIncognitoPresentation'
@@ -57,6 +58,8 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
   const host = useHost()
   const { api, events } = host
   const { messages, isLoading } = useConversation(conversation)
+  // The running interview's type, and its saved chat in the conversation.
+  const modeName = useInterviewFollower({ events, client: useApiClient(), conversation })
   const [input, setInput] = useState('')
   const listening = NO_LISTENING
   const screenshots = NO_SCREENSHOTS
@@ -128,7 +131,7 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
     )
   }
 
-  const placeholder = isSessionActive ? placeholderForMode(null, KEYS) : SESSION_EXPIRED_PLACEHOLDER
+  const placeholder = isSessionActive ? placeholderForMode(modeName, KEYS) : SESSION_EXPIRED_PLACEHOLDER
   return (
     <main className="assistance-panel" data-backend={backendReachable ? 'reachable' : 'unreachable'}>
       <MessageList messages={visible} isLoading={listLoading} keys={KEYS} />

@@ -5,6 +5,7 @@ import type { Conversation } from './conversation'
 import { DialogHost } from './dialogs/DialogHost'
 import { dialogs } from './dialogs/DialogService'
 import { ask, useHost } from './host'
+import { endInterviewFromServer, useApiClient, useSessionTimer } from './session'
 import { DragHandle } from './shell/DragHandle'
 import { ErrorBoundary } from './shell/ErrorBoundary'
 import { WarningBanner } from './shell/WarningBanner'
@@ -35,7 +36,8 @@ function writeStorage(change: (storage: Storage) => void): void {
 export function OverlayApp({ conversation }: OverlayAppProps) {
   const { api, events } = useHost()
   const [notice, setNotice] = useState<Notice>({ shown: false, text: '' })
-  const [, setSessionId] = useState<string | null>(null)
+  const client = useApiClient()
+  const [sessionId, setSessionId] = useState<string | null>(null)
   const [sessionActive, setSessionActive] = useState(false)
   const [detectable, setDetectable] = useState(false)
   const [compact, setCompact] = useState(false)
@@ -46,11 +48,26 @@ export function OverlayApp({ conversation }: OverlayAppProps) {
       (token) => {
         if (typeof token === 'string' && token !== '') {
           writeStorage((storage) => storage.setItem(STORAGE_KEYS.accessToken, token))
+          client.setTokenFromIPC(token)
         }
       },
       (error: unknown) => console.error('[Overlay] Failed to sync auth token:', error),
     )
-  }, [api])
+  }, [api, client])
+
+  // The backend ended the interview (stopped elsewhere, idle too long, or gone).
+  const onServerEnded = useCallback(
+    (reason: string) =>
+      endInterviewFromServer(reason, sessionId, {
+        setInactive: () => setSessionActive(false),
+        showNotice: (text) => setNotice({ shown: true, text }),
+        diag: (category, message, data) => api.diag(category, message, data),
+        stopSession: (id) => ask(() => api.stopSession(id)),
+      }),
+    [api, sessionId],
+  )
+  const hostToken = useCallback(() => ask(() => api.getAuthToken()), [api])
+  useSessionTimer({ client, hostToken, sessionId, isActive: sessionActive, onServerEnded })
 
   const resizeWindow = useCallback(
     (toCompact: boolean) =>

@@ -4,9 +4,8 @@ import { api } from '../bridge'
 import { Conversation } from './Conversation'
 
 /** The Overlay page's conversation: page storage, the Host bridge and the backend at the build's address. */
-export function createOverlayConversation(): Conversation {
+export function createOverlayConversation(client?: OverlayApiClient): Conversation {
   const storage = defaultPageStorage()
   const hostToken = () => api.getAuthToken()
-  const client = new OverlayApiClient({ storage, hostToken })
-  return new Conversation({ client, storage, hostToken })
+  return new Conversation({ client: client ?? new OverlayApiClient({ storage, hostToken }), storage, hostToken })
 }
