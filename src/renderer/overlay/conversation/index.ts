@@ -1,3 +1,9 @@
+/**
+ * The Overlay's conversation: `Conversation` (its API is described in
+ * Conversation.ts), `createOverlayConversation` for the page, the React
+ * hooks, and the pure pieces (request bodies, the event-stream decoder,
+ * the failure texts).
+ */
 export {
   Conversation,
   INACTIVITY_LIMIT_MS,
