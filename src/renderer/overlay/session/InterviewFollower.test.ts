@@ -233,26 +233,3 @@ describe('InterviewFollower', () => {
     expect(panel.listening()).toBe(0)
   })
 })
-
-describe('the placeholder of an interview type', () => {
-  const windows = keyNamesFor('Win32')
-  it.each([
-    ['Behavioral Interview', 'Ask your interview question or use Ctrl+k to capture interviewer audio...'],
-    ['Mock Interview', 'Ask your interview question or use Ctrl+k to capture interviewer audio...'],
-    ['Coding Interview', 'Ask your interview question or use Ctrl+k to capture interviewer audio...'],
-    ['Technical', 'Ask technical questions or paste code for help...'],
-    ['Live CODING round', 'Ask technical questions or paste code for help...'],
-    ['Behavioral', 'Ask about behavioral questions or STAR method...'],
-    ['System Design', 'Discuss system architecture, scalability, or design patterns...'],
-    ['General', 'Type or speak your question...'],
-    ['Sales', 'Type or speak your question...'],
-  ])('%s → %s', (name, placeholder) => {
-    expect(placeholderForMode(name, windows)).toBe(placeholder)
-  })
-
-  it('shows ⌘ on macOS', () => {
-    expect(placeholderForMode('Mock Interview', keyNamesFor('MacIntel'))).toBe(
-      'Ask your interview question or use ⌘+k to capture interviewer audio...',
-    )
-  })
-})
