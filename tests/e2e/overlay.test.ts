@@ -1,0 +1,490 @@
+import { join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { OverlayState } from '../../src/bridge/operations'
+import { installFakeBridge, type BrowserFakeBridge, type FakeHandlers } from '../fakes/bridge'
+import { startFakeBackend, type FakeBackend } from './overlayServer'
+
+const SCREENSHOTS = process.env['KESTROVA_SCREENSHOTS']
+
+const overlayState = (contentProtectionEnabled: boolean): OverlayState => ({
+  isVisible: true,
+  position: { x: 0, y: 0 },
+  clickThroughMode: false,
+  safetyMode: 'inactive',
+  contentProtectionEnabled,
+})
+
+interface Opened {
+  readonly page: Page
+  readonly bridge: BrowserFakeBridge<'O'>
+}
+
+interface Geometry {
+  readonly top: number
+  readonly listTop: number
+  readonly spacer: number
+}
+
+describe('the Overlay page in Chromium', () => {
+  let backend: FakeBackend
+  let browser: { readonly context: BrowserContext; close(): Promise<void> }
+
+  beforeAll(async () => {
+    backend = await startFakeBackend(join(inject('buildDir'), 'renderer'))
+    browser = await backend.launchBrowser()
+  })
+  afterAll(async () => {
+    await browser.close()
+    await backend.close()
+  })
+
+  async function openOverlay(
+    options: { handlers?: FakeHandlers<'O'>; size?: { width: number; height: number } } = {},
+  ): Promise<Opened> {
+    const page = await browser.context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    const bridge = await installFakeBridge(page, {
+      bridge: 'O',
+      buildDir: inject('buildDir'),
+      handlers: {
+        getAuthToken: () => 'host-token',
+        getCurrentSession: () => ({ sessionId: 's-1', isActive: true }),
+        'contentProtection.get': () => true,
+        'contentProtection.set': (enabled) => enabled,
+        'audio.isConfigured': () => true,
+        'audio.getDesktopSources': () => [],
+        warmUpOcr: () => true,
+        'window.setCompact': () => undefined,
+        'window.toggleMaximize': () => true,
+        toggleOverlay: () => false,
+        hideOverlay: () => true,
+        stopSession: () => true,
+        diag: () => undefined,
+        ...options.handlers,
+      },
+    })
+    await page.setViewportSize(options.size ?? { width: 800, height: 500 })
+    await page.goto(`${backend.origin}/overlay/`)
+    await page.getByLabel('Chat message input').waitFor()
+    // The start-up asks settle before a test acts.
+    await expect.poll(() => bridge.calls.some((call) => call.name === 'getCurrentSession')).toBe(true)
+    expect(errors).toEqual([])
+    return { page, bridge }
+  }
+
+  async function ask(page: Page, question: string, answer: readonly string[]): Promise<void> {
+    const arriving = backend.nextAnswer()
+    await page.getByLabel('Chat message input').fill(question)
+    await page.keyboard.press('Enter')
+    const stream = await arriving
+    for (const piece of answer) stream.send(piece)
+    stream.end()
+    // The listen button is disabled while an answer loads.
+    await expect.poll(() => page.getByRole('button', { name: 'Listen' }).isEnabled()).toBe(true)
+  }
+
+  /** Where the last question stands against the top of the list's content box. */
+  function lastQuestionGeometry(page: Page): Promise<Geometry> {
+    return page.evaluate(() => {
+      const scope = globalThis as unknown as {
+        document: {
+          querySelector(selector: string): { getBoundingClientRect(): { top: number }; offsetHeight: number } | null
+          querySelectorAll(selector: string): ArrayLike<{ getBoundingClientRect(): { top: number } }>
+        }
+        getComputedStyle(element: unknown): { paddingTop: string }
+      }
+      const list = scope.document.querySelector('.message-list')!
+      const questions = scope.document.querySelectorAll('.message--user')
+      const last = questions[questions.length - 1]!
+      const padding = Number.parseFloat(scope.getComputedStyle(list).paddingTop)
+      return {
+        top: Math.round(last.getBoundingClientRect().top),
+        listTop: Math.round(list.getBoundingClientRect().top + padding),
+        spacer: scope.document.querySelector('.message-list__spacer')?.offsetHeight ?? -1,
+      }
+    })
+  }
+
+  async function expectQuestionAtTop(page: Page): Promise<void> {
+    await expect
+      .poll(async () => {
+        const { top, listTop } = await lastQuestionGeometry(page)
+        return Math.abs(top - listTop)
+      })
+      .toBeLessThanOrEqual(1)
+  }
+
+  it('streams a typed answer into one growing message, with the question risen to the top', async () => {
+    const { page } = await openOverlay()
+    const long = Array.from({ length: 14 }, (_, index) => `Point ${index + 1} of a long answer.\n\n`)
+    await ask(page, 'First question?', long)
+    await ask(page, 'Second question?', long)
+
+    const arriving = backend.nextAnswer()
+    await page.getByLabel('Chat message input').fill('What is a closure?')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Thinking' }).count()).toBe(1)
+    const stream = await arriving
+    expect(stream.body).toMatchObject({ message: 'What is a closure?' })
+
+    const answer = page.locator('.message--ai').last()
+    stream.send('A closure')
+    await expect.poll(() => answer.locator('.message__body').textContent()).toBe('A closure')
+    // The indicator goes once visible text has come.
+    expect(await page.locator('.thinking').count()).toBe(0)
+    stream.send(' keeps the **scope** it was made in.')
+    await expect.poll(() => answer.locator('strong').textContent()).toBe('scope')
+    stream.end()
+    await expect
+      .poll(() => answer.locator('.message__body').textContent())
+      .toBe('A closure keeps the scope it was made in.')
+    expect(await answer.locator('.message__label').textContent()).toBe('Kestrova AI')
+    await expectQuestionAtTop(page)
+    await page.close()
+  })
+
+  it('gives a one-line answer the spacer that still lets its question reach the top', async () => {
+    const { page } = await openOverlay()
+    await ask(
+      page,
+      'Warm-up?',
+      Array.from({ length: 20 }, (_, index) => `Line ${index}\n\n`),
+    )
+    await ask(page, 'Short one?', ['Yes.'])
+    await expectQuestionAtTop(page)
+    const { spacer } = await lastQuestionGeometry(page)
+    expect(spacer).toBeGreaterThan(200)
+
+    // The user may read back; the list stays where they put it until the next question.
+    await page.locator('.message-list').evaluate((list: { scrollTop: number }) => (list.scrollTop = 0))
+    await page.waitForTimeout(100)
+    expect(await page.locator('.message-list').evaluate((list: { scrollTop: number }) => list.scrollTop)).toBe(0)
+    await page.close()
+  })
+
+  it('moves the caret with ArrowDown in the text box, and scrolls the list with it elsewhere', async () => {
+    const { page } = await openOverlay()
+    await ask(
+      page,
+      'Long?',
+      Array.from({ length: 30 }, (_, index) => `Line ${index}\n\n`),
+    )
+    const list = page.locator('.message-list')
+    const scrollTop = () => list.evaluate((element: { scrollTop: number }) => Math.round(element.scrollTop))
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)))
+    await list.evaluate((element: { scrollTop: number }) => (element.scrollTop = 0))
+
+    const box = page.getByLabel('Chat message input')
+    await box.fill('first line\nsecond line')
+    await box.evaluate((element: { setSelectionRange(a: number, b: number): void }) => element.setSelectionRange(0, 0))
+    await page.keyboard.press('ArrowDown')
+    expect(await box.evaluate((element: { selectionStart: number }) => element.selectionStart)).toBeGreaterThan(10)
+    expect(await scrollTop()).toBe(0)
+
+    await list.focus()
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(scrollTop).toBe(100)
+    await page.keyboard.press('End')
+    await expect
+      .poll(() =>
+        list.evaluate((element: { scrollTop: number; scrollHeight: number; clientHeight: number }) =>
+          Math.round(element.scrollHeight - element.clientHeight - element.scrollTop),
+        ),
+      )
+      .toBeLessThanOrEqual(1)
+    await page.keyboard.press('Home')
+    await expect.poll(scrollTop).toBe(0)
+    await page.close()
+  })
+
+  it('makes a new line with Shift+Enter and sends nothing for spaces alone', async () => {
+    const { page } = await openOverlay()
+    const box = page.getByLabel('Chat message input')
+    await box.click()
+    await page.keyboard.type('one')
+    await page.keyboard.press('Shift+Enter')
+    await page.keyboard.type('two')
+    expect(await box.inputValue()).toBe('one\ntwo')
+    const oneRow = await box.evaluate((element: { offsetHeight: number }) => element.offsetHeight)
+    await page.keyboard.press('Shift+Enter')
+    await page.keyboard.type('three')
+    // The box grows with its text.
+    expect(await box.evaluate((element: { offsetHeight: number }) => element.offsetHeight)).toBeGreaterThan(oneRow)
+
+    await box.fill('   ')
+    expect(await page.getByRole('button', { name: 'Send message' }).isDisabled()).toBe(true)
+    await page.keyboard.press('Enter')
+    expect(await box.inputValue()).toBe('   ')
+    expect(await page.locator('.message').count()).toBe(0)
+    expect(await page.getByText('Ready when you are').count()).toBe(1)
+
+    // The text goes as typed, untrimmed, and the box empties and keeps the focus.
+    const arriving = backend.nextAnswer()
+    await box.fill('  padded question ')
+    await page.keyboard.press('Enter')
+    const stream = await arriving
+    expect(stream.body['message']).toBe('  padded question ')
+    expect(await box.inputValue()).toBe('')
+    expect(
+      await box.evaluate(
+        (element: unknown) =>
+          element === (globalThis as { document?: { activeElement: unknown } }).document?.activeElement,
+      ),
+    ).toBe(true)
+    stream.end()
+    await page.close()
+  })
+
+  it('shows the stealth state the Host reports, not the one a click asks for', async () => {
+    const { page, bridge } = await openOverlay()
+    const toggle = page.locator('.stealth-toggle')
+    expect(await toggle.textContent()).toBe('Stealth on')
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true')
+    expect(await toggle.getAttribute('title')).toBe('Hidden from screen share. Click to show it')
+
+    await toggle.click()
+    await expect
+      .poll(() => bridge.calls.filter((call) => call.name === 'contentProtection.set'))
+      .toEqual([{ name: 'contentProtection.set', args: [false] }])
+    expect(await toggle.textContent()).toBe('Stealth on')
+
+    await bridge.push('overlayStateChanged', overlayState(false))
+    await expect.poll(() => toggle.textContent()).toBe('Stealth off')
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false')
+    expect(await toggle.getAttribute('title')).toBe('Visible in screen share. Click to hide it')
+    expect(await page.locator('.overlay').getAttribute('data-stealth')).toBe('off')
+    await page.close()
+  })
+
+  it.each([
+    {
+      name: 'stops the session and then hides',
+      session: 's-9',
+      calls: ['getCurrentSession', 'stopSession', 'hideOverlay'],
+    },
+    { name: 'only hides without a session', session: null, calls: ['getCurrentSession', 'hideOverlay'] },
+  ])('"Stop & Close" $name', async ({ session, calls }) => {
+    const { page, bridge } = await openOverlay()
+    bridge.handle('getCurrentSession', () => ({ sessionId: session, isActive: session !== null }))
+    const before = bridge.calls.length
+    await page.getByTitle('Stop & Close').click()
+    const names = ['getCurrentSession', 'stopSession', 'hideOverlay']
+    await expect
+      .poll(() => bridge.calls.slice(before).filter((call) => names.includes(call.name)))
+      .toEqual(calls.map((name) => ({ name, args: name === 'stopSession' ? [session] : [] })))
+    await page.close()
+  })
+
+  it('hides the notice and the status line under stealth, and shows the notice once stealth is off', async () => {
+    const { page, bridge } = await openOverlay()
+    await bridge.push('safetyModeChanged', { safetyMode: 'screen_share_active', message: 'Screen sharing detected' })
+    const banner = page.locator('.warning-banner')
+    await expect.poll(() => banner.count()).toBe(1)
+    expect(await banner.isVisible()).toBe(false)
+
+    await bridge.push('overlayStateChanged', overlayState(false))
+    await expect.poll(() => banner.isVisible()).toBe(true)
+    expect(await banner.textContent()).toBe('⚠️Screen sharing detected')
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/overlay-stealth-off.png` })
+
+    await bridge.push('safetyModeChanged', { safetyMode: 'inactive', message: '' })
+    await expect.poll(() => banner.count()).toBe(0)
+    await bridge.push('showWarning', { message: 'Check your microphone', safetyMode: 'inactive' })
+    await expect.poll(() => banner.textContent()).toBe('⚠️Check your microphone')
+    // A new interview clears the notice.
+    await bridge.push('sessionStarted', { sessionId: 's-2', modeId: 'm', modeName: 'General' })
+    await expect.poll(() => banner.count()).toBe(0)
+    await page.close()
+  })
+
+  it('turns the browser’s dialogs into in-page ones under stealth, where a confirmation answers no', async () => {
+    const { page, bridge } = await openOverlay()
+    type DialogScope = {
+      confirm(message: string): boolean
+      prompt(message: string): string | null
+      alert(m: string): void
+    }
+    const answer = await page.evaluate(() => (globalThis as unknown as DialogScope).confirm('Delete the interview?'))
+    expect(answer).toBe(false)
+    const dialog = page.getByRole('dialog', { name: 'Are you sure?' })
+    expect(await dialog.textContent()).toContain('Delete the interview?')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => dialog.count()).toBe(0)
+
+    expect(await page.evaluate(() => (globalThis as unknown as DialogScope).prompt('Your name?'))).toBeNull()
+    const prompt = page.getByRole('dialog', { name: 'Enter a value' })
+    expect(await prompt.getByPlaceholder('Type here…').isVisible()).toBe(true)
+
+    await page.evaluate(() => (globalThis as unknown as DialogScope).alert('Upload failed.\n\nTry again later.'))
+    const alert = page.getByRole('alertdialog', { name: 'Something went wrong' })
+    expect(await alert.locator('p').allTextContents()).toEqual(['Upload failed.', 'Try again later.'])
+    expect(await prompt.count()).toBe(0)
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/overlay-dialog.png` })
+    await page.keyboard.press('Enter')
+    await expect.poll(() => alert.count()).toBe(0)
+
+    // Without stealth the page's own functions are back.
+    await bridge.push('overlayStateChanged', overlayState(false))
+    await expect
+      .poll(() => page.evaluate(() => String((globalThis as unknown as DialogScope).confirm).includes('[native code]')))
+      .toBe(true)
+    await page.close()
+  })
+
+  it('shrinks to the mini bar and grows back from it or for a new interview', async () => {
+    const { page, bridge } = await openOverlay()
+    await page.getByTitle('Minimize').click()
+    await expect
+      .poll(() => bridge.calls.filter((call) => call.name === 'window.setCompact'))
+      .toEqual([{ name: 'window.setCompact', args: [true] }])
+    await page.setViewportSize({ width: 420, height: 56 })
+    const bar = page.locator('.compact-bar')
+    expect(await bar.textContent()).toContain('Ready')
+    expect(await page.locator('.drag-handle').count()).toBe(0)
+    expect(await page.locator('.overlay').getAttribute('data-layout')).toBe('compact')
+    expect(await page.getByRole('button', { name: 'Expand overlay' }).getAttribute('aria-description')).toBe('Expand')
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/overlay-compact.png` })
+
+    await page.getByRole('button', { name: 'Expand overlay' }).click()
+    await expect.poll(() => page.locator('.compact-bar').count()).toBe(0)
+    await page.setViewportSize({ width: 800, height: 500 })
+    // A new interview brings the full panel back too.
+    await page.getByTitle('Minimize').click()
+    await expect.poll(() => page.locator('.compact-bar').count()).toBe(1)
+    await bridge.push('sessionStarted', { sessionId: 's-2' })
+    await expect.poll(() => page.locator('.compact-bar').count()).toBe(0)
+    expect(bridge.calls.filter((call) => call.name === 'window.setCompact').map((call) => call.args)).toEqual([
+      [true],
+      [false],
+      [true],
+      [false],
+    ])
+    await page.close()
+  })
+
+  it('disables the input once the session stops, and forgets the session in page storage', async () => {
+    const { page, bridge } = await openOverlay()
+    await page.evaluate(() => {
+      const storage = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage
+      storage.setItem('activeSessionId', 's-1')
+      storage.setItem('activeModeId', 'm-1')
+    })
+    expect(await page.getByLabel('Chat message input').getAttribute('placeholder')).toBe(
+      'Type or speak your question...',
+    )
+    await bridge.push('sessionStopped', { sessionId: 's-1' })
+    const box = page.getByLabel('Chat message input')
+    await expect.poll(() => box.isDisabled()).toBe(true)
+    expect(await box.getAttribute('placeholder')).toBe('Session expired. Please start a new session.')
+    expect(await page.getByTitle('Speak a question (Ctrl+M)').isDisabled()).toBe(true)
+    const stored = await page.evaluate(() => {
+      const storage = (globalThis as unknown as { localStorage: { getItem(k: string): string | null } }).localStorage
+      return [storage.getItem('activeSessionId'), storage.getItem('activeModeId'), storage.getItem('access_token')]
+    })
+    expect(stored).toEqual([null, null, 'host-token'])
+
+    await bridge.push('sessionStarted', { sessionId: 's-3', modeId: 'm', modeName: 'General', isDetectable: true })
+    await expect.poll(() => box.isDisabled()).toBe(false)
+    expect(await page.locator('.stealth-toggle').textContent()).toBe('Stealth off')
+    await page.close()
+  })
+
+  it('asks the backend’s health again every 3 seconds until it answers', async () => {
+    const page = await browser.context.newPage()
+    await page.clock.install()
+    let healthy = false
+    const bridge = await installFakeBridge(page, {
+      bridge: 'O',
+      buildDir: inject('buildDir'),
+      handlers: {
+        'audio.isConfigured': () => healthy,
+        getCurrentSession: () => ({ sessionId: null, isActive: false }),
+      },
+    })
+    await page.goto(`${backend.origin}/overlay/`)
+    const checks = () => bridge.calls.filter((call) => call.name === 'audio.isConfigured').length
+    await expect.poll(checks).toBe(1)
+    await page.clock.runFor(3000)
+    await expect.poll(checks).toBe(2)
+    healthy = true
+    await page.clock.runFor(3000)
+    await expect.poll(checks).toBe(3)
+    await expect.poll(() => page.locator('.assistance-panel').getAttribute('data-backend')).toBe('reachable')
+    await page.clock.runFor(9000)
+    expect(checks()).toBe(3)
+    await page.close()
+  })
+
+  it('renders an answer’s Markdown with safe links, raw HTML as text, and code to copy', async () => {
+    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin })
+    const { page } = await openOverlay()
+    const markdown = [
+      'Compare them:\n\n',
+      '| kind | cost |\n|---|---|\n| process | high |\n| thread | low |\n\n',
+      '```TypeScript\nconst answer: number = 42\n```\n\n',
+      '```\nplain block\n```\n\n',
+      '- [x] ~~old~~ done\n- [ ] todo\n\n',
+      'See https://example.com, [mail](mailto:hr@example.com), [bad](javascript:alert(1)) and <b>bold</b>.',
+    ]
+    await ask(page, 'Show me', markdown)
+    const answer = page.locator('.message--ai').last()
+    await expect.poll(() => answer.locator('table th').allTextContents()).toEqual(['kind', 'cost'])
+    expect(await answer.locator('del').textContent()).toBe('old')
+    expect(await answer.locator('input[type="checkbox"]').count()).toBe(2)
+    expect(await answer.locator('b').count()).toBe(0)
+    expect(await answer.textContent()).toContain('<b>bold</b>')
+
+    const links = await answer
+      .locator('a')
+      .evaluateAll((anchors: Array<{ getAttribute(n: string): string | null; textContent: string | null }>) =>
+        anchors.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]),
+      )
+    expect(links).toEqual([
+      ['https://example.com', 'https://example.com/', '_blank', 'noopener noreferrer'],
+      ['mail', 'mailto:hr@example.com', '_blank', 'noopener noreferrer'],
+    ])
+    expect(await answer.getByText('bad').evaluate((element: { tagName: string }) => element.tagName)).toBe('SPAN')
+
+    const blocks = answer.locator('.code-block')
+    expect(await blocks.locator('.code-block__language').allTextContents()).toEqual(['typescript', 'code'])
+    expect(await blocks.first().locator('.hljs-keyword').first().textContent()).toBe('const')
+    const copy = blocks.first().locator('.code-block__copy')
+    expect(await copy.textContent()).toBe('Copy')
+    expect(await copy.getAttribute('title')).toBe('Copy code')
+    // Let the list's own scroll to the question settle before aiming at a button.
+    await expectQuestionAtTop(page)
+    await copy.click()
+    await expect.poll(() => copy.textContent()).toBe('Copied!')
+    expect(await copy.getAttribute('title')).toBe('Copied!')
+    const copied = await page.evaluate(() =>
+      (
+        globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }
+      ).navigator.clipboard.readText(),
+    )
+    expect(copied).toBe('const answer: number = 42')
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/overlay-markdown.png` })
+    await page.close()
+  })
+
+  it.each([
+    { width: 420, height: 56, layout: 'compact' },
+    { width: 460, height: 1000, layout: 'tall' },
+    { width: 800, height: 500, layout: 'regular' },
+    { width: 1880, height: 300, layout: 'wide' },
+    { width: 1880, height: 1000, layout: 'regular' },
+    { width: 1880, height: 260, layout: 'wide' },
+  ])('arranges a $width × $height window as $layout', async ({ width, height, layout }) => {
+    const { page } = await openOverlay()
+    if (layout === 'compact') await page.getByTitle('Minimize').click()
+    await page.setViewportSize({ width, height })
+    await expect.poll(() => page.locator('.overlay').getAttribute('data-layout')).toBe(layout)
+    if (layout !== 'compact') {
+      const hints = page.locator('.empty-state__hints')
+      expect(await hints.isVisible()).toBe(height > 280)
+    }
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/overlay-${layout}-${width}x${height}.png` })
+    await page.close()
+  })
+})
