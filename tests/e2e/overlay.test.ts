@@ -199,7 +199,7 @@ describe('the Overlay page in Chromium', () => {
     await page.close()
   })
 
-  it('makes a new line with Shift+Enter and sends nothing for spaces alone', async () => {
+  it('makes a new line with Shift+Enter, keeps Ctrl+A for screenshots and sends nothing for spaces alone', async () => {
     const { page } = await openOverlay()
     const box = page.getByLabel('Chat message input')
     await box.click()
@@ -212,6 +212,12 @@ describe('the Overlay page in Chromium', () => {
     await page.keyboard.type('three')
     // The box grows with its text.
     expect(await box.evaluate((element: { offsetHeight: number }) => element.offsetHeight)).toBeGreaterThan(oneRow)
+
+    // Ctrl+A is the screenshot shortcut during an interview, not select-all.
+    await box.fill('abc')
+    await page.keyboard.press('Control+A')
+    await page.keyboard.type('d')
+    expect(await box.inputValue()).toBe('abcd')
 
     await box.fill('   ')
     expect(await page.getByRole('button', { name: 'Send message' }).isDisabled()).toBe(true)

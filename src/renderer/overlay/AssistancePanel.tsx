@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { readStored, STORAGE_KEYS, defaultPageStorage } from '../shared/api/pageStorage'
 import type { Conversation } from './conversation'
 import { useConversation } from './conversation'
@@ -67,7 +67,8 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
   const backendReachable = useBackendReachable(api.audio)
   useIncognitoPresentation(host)
 
-  const visible = messages.filter((message) => !message.hidden)
+  // Kept while the list is unchanged, so typing does not re-measure the conversation.
+  const visible = useMemo(() => messages.filter((message) => !message.hidden), [messages])
   // A hidden early answer is still only a guess: no "Thinking" for it.
   const listLoading = isLoading && !messages.some((message) => message.hidden && !message.isUser)
 
