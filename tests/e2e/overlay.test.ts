@@ -65,6 +65,8 @@ describe('the Overlay page in Chromium', () => {
         ...options.handlers,
       },
     })
+    // Page storage outlives a page: each test starts without another's interview.
+    await page.addInitScript(() => (globalThis as unknown as { localStorage: { clear(): void } }).localStorage.clear())
     await page.setViewportSize(options.size ?? { width: 800, height: 500 })
     await page.goto(`${backend.origin}/overlay/`)
     await page.getByLabel('Chat message input').waitFor()
@@ -420,6 +422,67 @@ describe('the Overlay page in Chromium', () => {
     await expect.poll(() => page.locator('.assistance-panel').getAttribute('data-backend')).toBe('reachable')
     await page.clock.runFor(9000)
     expect(checks()).toBe(3)
+    await page.close()
+  })
+
+  it('shows each kind of message from a saved chat with its own header', async () => {
+    const at = (minute: number) => `2026-03-04T09:${String(minute).padStart(2, '0')}:00Z`
+    backend.reply('/api/chat/session/s-kinds', {
+      messages: [
+        { id: 'c1', role: 'assistant', content: '[Interviewer]: Tell me about a hard deadline.', created_at: at(1) },
+        {
+          id: 'c2',
+          role: 'assistant',
+          content: '<think>plan it</think>Start with the **outcome**.',
+          created_at: at(2),
+        },
+        { id: 'c3', role: 'user', content: '[Voice]: How long should it be?', created_at: at(3) },
+        { id: 'c4', role: 'assistant', content: 'About two minutes.', created_at: at(4) },
+        { id: 'c5', role: 'user', content: 'And the ending?', created_at: at(5) },
+        { id: 'c6', role: 'assistant', content: '<think>still thinking', created_at: at(6) },
+      ],
+    })
+    const page = await browser.context.newPage()
+    await page.addInitScript(() => {
+      const storage = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage
+      storage.setItem('access_token', 'stored-token')
+      storage.setItem('activeSessionId', 's-kinds')
+    })
+    await installFakeBridge(page, {
+      bridge: 'O',
+      buildDir: inject('buildDir'),
+      handlers: {
+        getCurrentSession: () => ({ sessionId: 's-kinds', isActive: true }),
+        'contentProtection.get': () => true,
+        'audio.isConfigured': () => true,
+      },
+    })
+    await page.goto(`${backend.origin}/overlay/`)
+    const items = page.locator('.message')
+    await expect.poll(() => items.count()).toBe(5)
+    const shown = () =>
+      items.evaluateAll(
+        (elements: Array<{ className: string; querySelector(s: string): { textContent: string | null } | null }>) =>
+          elements.map((element) => [
+            element.className.replace('message message--', ''),
+            element.querySelector('.message__label')?.textContent ?? null,
+            element.querySelector('.message__body')?.textContent ?? null,
+          ]),
+      )
+    // Polled: the Markdown renderer loads with the first message.
+    await expect.poll(shown).toEqual([
+      ['interviewer', 'Interviewer', 'Tell me about a hard deadline.'],
+      ['ai', 'Kestrova AI', 'Start with the outcome.'],
+      ['user', 'You · voice', 'How long should it be?'],
+      ['ai', 'Kestrova AI', 'About two minutes.'],
+      // A typed question has no header; an answer that is all reasoning takes no room.
+      ['user', null, 'And the ending?'],
+    ])
+    // A loaded chat opens at its last question, like a new one.
+    await expectQuestionAtTop(page)
+    await items.first().hover()
+    expect(await items.first().locator('.message__time').isVisible()).toBe(true)
+    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/overlay-kinds.png` })
     await page.close()
   })
 

@@ -43,6 +43,8 @@ export interface FakeBackend {
   readonly requests: readonly RecordedRequest[]
   /** The next answer request, once it arrives. */
   nextAnswer(): Promise<AnswerStream>
+  /** Answer every GET of `path` with this JSON body (others answer an empty object). */
+  reply(path: string, body: unknown): void
   /** A Chromium that reaches this server for every http address. */
   launchBrowser(): Promise<{ readonly context: BrowserContext; close(): Promise<void> }>
   close(): Promise<void>
@@ -83,6 +85,7 @@ export async function startFakeBackend(rendererDir: string): Promise<FakeBackend
   const waiting: Array<(stream: AnswerStream) => void> = []
   const arrived: AnswerStream[] = []
   const open = new Set<ServerResponse>()
+  const replies = new Map<string, unknown>()
 
   const answer = (body: unknown, response: ServerResponse) => {
     response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' })
@@ -124,7 +127,8 @@ export async function startFakeBackend(rendererDir: string): Promise<FakeBackend
         answer(body, response)
         return
       }
-      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}')
+      const fixed = request.method === 'GET' ? replies.get(url.pathname) : undefined
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(fixed ?? {}))
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -136,6 +140,9 @@ export async function startFakeBackend(rendererDir: string): Promise<FakeBackend
     nextAnswer: () => {
       const ready = arrived.shift()
       return ready ? Promise.resolve(ready) : new Promise((resolve) => waiting.push(resolve))
+    },
+    reply: (path, body) => {
+      replies.set(path, body)
     },
     async launchBrowser() {
       const profile = mkdtempSync(join(tmpdir(), 'kestrova-chromium-'))
