@@ -9,6 +9,7 @@ import { ShortcutHints } from './input/ShortcutHints'
 import { StatusLine } from './input/StatusLine'
 import { LISTENING_OFF, type ListeningView } from './listening'
 import { MessageList } from './messages/MessageList'
+import { listIsLoading } from './messages/messageDisplay'
 import { KEYS } from './platform'
 import { useApiClient, useInterviewFollower } from './session'
 import { CompactBar } from './shell/CompactBar'
@@ -69,8 +70,7 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
 
   // Kept while the list is unchanged, so typing does not re-measure the conversation.
   const visible = useMemo(() => messages.filter((message) => !message.hidden), [messages])
-  // A hidden early answer is still only a guess: no "Thinking" for it.
-  const listLoading = isLoading && !messages.some((message) => message.hidden && !message.isUser)
+  const listLoading = listIsLoading(messages, isLoading)
 
   useEffect(() => {
     ask(() => api.audio.getDesktopSources()).catch(() => undefined)

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { ConversationMessage } from '../../shared/types'
-import { anchorKey, answerHasStarted, displayOf, shownTime, spacerHeight, withoutThinkBlocks } from './messageDisplay'
+import {
+  anchorKey,
+  answerHasStarted,
+  displayOf,
+  listIsLoading,
+  shownTime,
+  spacerHeight,
+  withoutThinkBlocks,
+} from './messageDisplay'
 
 const message = (text: string, isUser: boolean, id = ''): ConversationMessage => ({ id, text, isUser, timestamp: 0 })
 
@@ -87,6 +95,18 @@ describe('answerHasStarted', () => {
     { name: 'an interviewer question last', list: [message('[Interviewer]: Q', false)], started: false },
   ])('$name: $started', ({ list, started }) => {
     expect(answerHasStarted(list)).toBe(started)
+  })
+})
+
+describe('listIsLoading', () => {
+  const hidden = (text: string, isUser: boolean): ConversationMessage => ({ ...message(text, isUser), hidden: true })
+  it.each([
+    { name: 'no request', list: [message('Q', true)], loading: false, shown: false },
+    { name: 'a typed question answered', list: [message('Q', true), message('', false)], loading: true, shown: true },
+    { name: 'an early answer still hidden', list: [hidden('Q', true), hidden('', false)], loading: true, shown: false },
+    { name: 'a hidden question alone', list: [message('A', false), hidden('Q', true)], loading: true, shown: true },
+  ])('$name', ({ list, loading, shown }) => {
+    expect(listIsLoading(list, loading)).toBe(shown)
   })
 })
 

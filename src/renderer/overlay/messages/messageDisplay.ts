@@ -53,6 +53,14 @@ export function messageKey(message: Pick<ConversationMessage, 'id'>, index: numb
   return message.id || `msg-${index}`
 }
 
+/**
+ * The list's loading flag: an answer is on its way, and it is not the
+ * hidden answer of an early guess, which may yet be thrown away.
+ */
+export function listIsLoading(messages: readonly ConversationMessage[], isLoading: boolean): boolean {
+  return isLoading && !messages.some((message) => message.hidden === true && !message.isUser)
+}
+
 /** Whether visible answer text has arrived after the last question. */
 export function answerHasStarted(messages: readonly Shown[]): boolean {
   const last = messages.at(-1)
