@@ -5,6 +5,7 @@ import type { OperationHost, StepHandlers } from './ipc/OperationHost'
 import type { DiagnosticsPort } from './ipc/ports'
 import { registerServiceOperations } from './ipc/registerOperations'
 import { BackendClient } from './services/backend/BackendClient'
+import { isBackendReachable } from './services/backend/backendReachable'
 import type { DiagnosticsPages } from './services/diagnostics/DiagnosticsSink'
 import { backendRelayHandlers } from './services/relays/relays'
 import { StateManager } from './services/StateManager'
@@ -170,6 +171,8 @@ export class Application {
         state: this.stateManager,
         sessionStopped: (sessionId) => host.broadcast('sessionStopped', { sessionId }),
       }),
+      // The Overlay polls this before it lets listening start.
+      'audio.isConfigured': () => isBackendReachable(this.backend),
     }
     for (const service of this.#services) {
       try {
