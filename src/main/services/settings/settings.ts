@@ -1,36 +1,7 @@
-/** Where the Overlay was last placed; stored and returned, nothing acts on it. */
-export interface OverlayPosition {
-  x: number
-  y: number
-}
+// The records are the operation table's: the pages read and send the same ones.
+import type { OverlayPosition, Settings, SettingsPatch, StoredSettings } from '../../../bridge/operations'
 
-/** The Host's persisted settings record, fields in the order of the default record. */
-export interface Settings {
-  autoHideOnBlur: boolean
-  autoHideOnScreenShare: boolean
-  /** Lets the Overlay show whatever the safety mode. */
-  debugMode: boolean
-  overlayPosition: OverlayPosition
-  clickThroughMode: boolean
-  /** The show/hide hotkey, in accelerator notation. */
-  hotkey: string
-  /** Base URL of every Host request to the backend. */
-  backendUrl: string
-  vadEnabled: boolean
-  /** Milliseconds. */
-  vadSilenceThreshold: number
-  vadAutoAnswer: boolean
-}
-
-/**
- * A record as stored. One written by an older build may lack fields, and it
- * stays that way until a save or reset writes them, so readers must not
- * assume a field is there.
- */
-export type StoredSettings = Partial<Settings>
-
-/** Some fields of a record, checked and ready to merge. */
-export type SettingsPatch = Partial<Settings>
+export type { OverlayPosition, Settings, SettingsPatch, StoredSettings } from '../../../bridge/operations'
 
 export const DEFAULT_HOTKEY = 'Control+H'
 
