@@ -24,8 +24,8 @@ export interface Browser {
   close(): Promise<void>
 }
 
-/** A fresh headless Chromium with its own profile and no background network traffic. */
-export async function launchBrowser(): Promise<Browser> {
+/** A fresh headless Chromium with its own profile and no background network traffic; `extraArgs` add switches. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const profile = mkdtempSync(join(tmpdir(), 'kestrova-chromium-'))
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -37,6 +37,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   })
   return {

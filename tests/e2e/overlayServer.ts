@@ -5,22 +5,11 @@
  * keeps the backend origin it was built with (and its content security
  * policy) while the server listens on a free port.
  */
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { extname, join, normalize, sep } from 'node:path'
-import { chromium, type BrowserContext } from 'playwright-core'
 import { readBuildSettings } from '../../src/build/settings'
-import { chromiumPath } from './browser'
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm',
-}
+import { launchBrowser, type Browser } from './browser'
+import { serveFile } from './staticServer'
 
 /** An answer the test writes piece by piece, as the backend's event stream. */
 export interface AnswerStream {
@@ -46,7 +35,7 @@ export interface FakeBackend {
   /** Answer every GET of `path` with this JSON body (others answer an empty object). */
   reply(path: string, body: unknown): void
   /** A Chromium that reaches this server for every http address. */
-  launchBrowser(): Promise<{ readonly context: BrowserContext; close(): Promise<void> }>
+  launchBrowser(): Promise<Browser>
   close(): Promise<void>
 }
 
@@ -60,23 +49,6 @@ async function readBody(request: IncomingMessage): Promise<unknown> {
   } catch {
     return text
   }
-}
-
-function serveFile(root: string, path: string, response: ServerResponse): void {
-  let file = normalize(join(root, path))
-  if (!file.startsWith(root + sep) && file !== root) {
-    response.writeHead(403).end()
-    return
-  }
-  try {
-    if (statSync(file).isDirectory()) file = join(file, 'index.html')
-    statSync(file)
-  } catch {
-    response.writeHead(404).end()
-    return
-  }
-  response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
-  createReadStream(file).pipe(response)
 }
 
 export async function startFakeBackend(rendererDir: string): Promise<FakeBackend> {
@@ -144,31 +116,12 @@ export async function startFakeBackend(rendererDir: string): Promise<FakeBackend
     reply: (path, body) => {
       replies.set(path, body)
     },
-    async launchBrowser() {
-      const profile = mkdtempSync(join(tmpdir(), 'kestrova-chromium-'))
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: chromiumPath(),
-        headless: true,
-        args: [
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          `--proxy-server=http://127.0.0.1:${port}`,
-          // Chromium sends loopback addresses past the proxy unless told otherwise.
-          '--proxy-bypass-list=<-loopback>',
-        ],
-      })
-      return {
-        context,
-        async close() {
-          await context.close()
-          rmSync(profile, { recursive: true, force: true })
-        },
-      }
-    },
+    launchBrowser: () =>
+      launchBrowser([
+        `--proxy-server=http://127.0.0.1:${port}`,
+        // Chromium sends loopback addresses past the proxy unless told otherwise.
+        '--proxy-bypass-list=<-loopback>',
+      ]),
     close: () =>
       new Promise((resolve) => {
         for (const response of open) response.destroy()
