@@ -19,9 +19,11 @@ function pagePolicy(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html, context) {
+        const overlay = context.path.includes('/overlay/')
         const policy = contentSecurityPolicy({
           backendUrl: build.backendUrl,
-          wasm: context.path.includes('/overlay/'),
+          wasm: overlay,
+          localServers: overlay,
           ...(serving ? { devServer: build.devServer } : {}),
         })
         const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`

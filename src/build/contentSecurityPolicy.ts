@@ -5,6 +5,8 @@ export interface PolicyInput {
   readonly devServer?: { readonly port: number }
   /** Needed by pages that run WebAssembly (the voice-activity model). */
   readonly wasm?: boolean
+  /** The Overlay may reach local HTTP and WebSocket servers on any port (a local backend or model). */
+  readonly localServers?: boolean
 }
 
 /** The content security policy of a bridged page. */
@@ -13,11 +15,14 @@ export function contentSecurityPolicy(input: PolicyInput): string {
   const script = ["'self'"]
   const connect = ["'self'", backend]
   if (input.wasm) script.push("'wasm-unsafe-eval'")
+  if (input.localServers) {
+    connect.push('http://127.0.0.1:*', 'http://localhost:*', 'ws://127.0.0.1:*', 'ws://localhost:*')
+  }
   if (input.devServer) {
     const port = input.devServer.port
     // The React refresh preamble is an inline script in development only.
     script.push("'unsafe-inline'")
-    connect.push(`ws://127.0.0.1:${port}`, `ws://localhost:${port}`)
+    if (!input.localServers) connect.push(`ws://127.0.0.1:${port}`, `ws://localhost:${port}`)
   }
   return [
     "default-src 'self'",

@@ -17,9 +17,14 @@ describe('built pages in Chromium', () => {
   })
 
   it.each([
-    { path: '/main/', title: 'Kestrova', wasm: false },
-    { path: '/overlay/', title: 'Assistant', wasm: true },
-  ])('$path renders under its own content security policy', async ({ path, title, wasm }) => {
+    { path: '/main/', title: 'Kestrova', wasm: false, connect: "'self' http://127.0.0.1:8000" },
+    {
+      path: '/overlay/',
+      title: 'Assistant',
+      wasm: true,
+      connect: "'self' http://127.0.0.1:8000 http://127.0.0.1:* http://localhost:* ws://127.0.0.1:* ws://localhost:*",
+    },
+  ])('$path renders under its own content security policy', async ({ path, title, wasm, connect }) => {
     const page = await browser.context.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
@@ -38,7 +43,7 @@ describe('built pages in Chromium', () => {
     )
     // No inline or remote script in a built page.
     expect(directives.get('script-src')).toBe(wasm ? "'self' 'wasm-unsafe-eval'" : "'self'")
-    expect(directives.get('connect-src')).toBe("'self' http://127.0.0.1:8000")
+    expect(directives.get('connect-src')).toBe(connect)
     expect(directives.get('object-src')).toBe("'none'")
     expect(errors).toEqual([])
     await page.close()
