@@ -121,7 +121,9 @@ async function postJson(
     throw new ProviderError(0, `${settings.label} could not be reached`)
   }
   if (response.statusCode < 200 || response.statusCode >= 300) {
-    response.body.destroy()
+    // Discard the refusal's body; destroying it outright raises an abort error
+    // that nobody listens for, which would end the process.
+    response.body.dump().catch(() => undefined)
     throw new ProviderError(response.statusCode, `${settings.label} answered ${response.statusCode}`)
   }
   return response.body
