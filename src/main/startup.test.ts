@@ -293,6 +293,22 @@ describe('start-up', () => {
     expect(app.switches.has('enable-usermedia-screen-capturing')).toBe(true)
   })
 
+  it('quits instead of lingering without windows when the Application cannot be made', async () => {
+    const log = recordingLog()
+    const runtime = startHost({
+      log,
+      root: tmpdir(),
+      env: {},
+      application: () => {
+        throw new Error('settings folder unreadable')
+      },
+    })
+    platform.emitReady()
+    expect(await runtime.started).toBeNull()
+    expect(log.messages('error')).toEqual(['Kestrova could not start'])
+    expect(app.exitCode).toBe(0)
+  })
+
   it('grants page permissions only to our own pages on our own origin', async () => {
     const { application } = await startApp()
     const ours = dashboard(application).webContents

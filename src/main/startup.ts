@@ -102,26 +102,37 @@ export function startHost(options: HostOptions = {}): HostRuntime {
   installUncaughtErrorReports()
 
   // 8–10. Once the platform is ready.
-  const started = app.whenReady().then(async () => {
-    powerMonitor.on('shutdown', markShutdownBegun)
-    setApplicationMenu()
-    const base: ApplicationOptions = {
-      log,
-      development,
-      userDataDir: app.getPath('userData'),
-      ...(options.env ? { env: options.env } : {}),
-      operations,
-    }
-    const created = new Application(options.application ? options.application(base) : base)
-    installPermissionRules(session.defaultSession, {
-      isOurPage: (contents) => created.getWindowManager().pageOf(contents) !== null,
-      isOwnUrl: (address) => isOwnPageUrl(address, development),
+  const started = app
+    .whenReady()
+    .then(async () => {
+      powerMonitor.on('shutdown', markShutdownBegun)
+      setApplicationMenu()
+      const base: ApplicationOptions = {
+        log,
+        development,
+        userDataDir: app.getPath('userData'),
+        ...(options.env ? { env: options.env } : {}),
+        operations,
+      }
+      const created = new Application(options.application ? options.application(base) : base)
+      installPermissionRules(session.defaultSession, {
+        isOurPage: (contents) => created.getWindowManager().pageOf(contents) !== null,
+        isOwnUrl: (address) => isOwnPageUrl(address, development),
+      })
+      application = created
+      created.initialize()
+      await created.whenServicesStarted()
+      return created
     })
-    application = created
-    created.initialize()
-    await created.whenServicesStarted()
-    return created
-  })
+    .catch((error: unknown) => {
+      // A Host without its windows would hold the single-instance lock and show
+      // nothing: every relaunch would do nothing. Quitting lets the next one try.
+      console.error('[Startup] Kestrova could not start:', error)
+      log.log('error', 'Kestrova could not start', error)
+      application = null
+      app.quit()
+      return null
+    })
 
   return {
     application: () => application,
