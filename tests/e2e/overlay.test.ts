@@ -414,12 +414,15 @@ describe('the Overlay page in Chromium', () => {
     await page.goto(`${backend.origin}/overlay/`)
     const checks = () => bridge.calls.filter((call) => call.name === 'audio.isConfigured').length
     await expect.poll(checks).toBe(1)
+    // The retry timer starts once the page has taken the first answer.
+    const panel = page.locator('.assistance-panel')
+    await expect.poll(() => panel.getAttribute('data-backend')).toBe('unreachable')
     await page.clock.runFor(3000)
     await expect.poll(checks).toBe(2)
     healthy = true
     await page.clock.runFor(3000)
     await expect.poll(checks).toBe(3)
-    await expect.poll(() => page.locator('.assistance-panel').getAttribute('data-backend')).toBe('reachable')
+    await expect.poll(() => panel.getAttribute('data-backend')).toBe('reachable')
     await page.clock.runFor(9000)
     expect(checks()).toBe(3)
     await page.close()
