@@ -87,7 +87,7 @@ export interface EventEntry<
 }
 
 export function request<F extends AnyFunction, const B extends Bridges>(
-  spec: Readonly<{
+  definition: Readonly<{
     bridges: B
     signature: TypeOnly<F>
     parse?: (args: readonly unknown[]) => NoInfer<Parameters<F>>
@@ -96,25 +96,35 @@ export function request<F extends AnyFunction, const B extends Bridges>(
 ): RequestEntry<F, B> {
   return {
     kind: 'request',
-    bridges: spec.bridges,
-    signature: spec.signature,
+    bridges: definition.bridges,
+    signature: definition.signature,
     // Only entries whose signature takes no arguments leave `parse` out.
-    parse: spec.parse ?? (noArguments as unknown as () => Parameters<F>),
-    onBadArgument: spec.onBadArgument ?? 'reject',
+    parse: definition.parse ?? (noArguments as unknown as () => Parameters<F>),
+    onBadArgument: definition.onBadArgument ?? 'reject',
   }
 }
 
 export function notice<F extends AnyFunction, const B extends Bridges>(
-  spec: Readonly<{ bridges: B; signature: TypeOnly<F>; parse: (args: readonly unknown[]) => NoInfer<Parameters<F>> }>,
+  definition: Readonly<{
+    bridges: B
+    signature: TypeOnly<F>
+    parse: (args: readonly unknown[]) => NoInfer<Parameters<F>>
+  }>,
 ): NoticeEntry<F, B> {
-  return { kind: 'notice', ...spec }
+  return { kind: 'notice', ...definition }
 }
 
 export function event<P, const B extends Bridges, const S extends SubscriptionSpec, const N extends boolean = true>(
-  spec: Readonly<{ bridges: B; payload: TypeOnly<P>; subscribe: S; pushed?: N }>,
+  definition: Readonly<{ bridges: B; payload: TypeOnly<P>; subscribe: S; pushed?: N }>,
 ): EventEntry<P, B, S, N> {
-  const pushed = (spec.pushed ?? true) as N
-  return { kind: 'event', bridges: spec.bridges, payload: spec.payload, subscribe: spec.subscribe, pushed }
+  const pushed = (definition.pushed ?? true) as N
+  return {
+    kind: 'event',
+    bridges: definition.bridges,
+    payload: definition.payload,
+    subscribe: definition.subscribe,
+    pushed,
+  }
 }
 
 /** The argument check of an operation that takes none: whatever a page adds is ignored. */
