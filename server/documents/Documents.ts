@@ -71,20 +71,12 @@ export class Documents {
   ): Promise<DocumentRecord> {
     const id = newId()
     await this.#files.save(id, input.bytes)
-    statement(
-      this.#db,
-      `INSERT INTO documents (id, user_id, mode_id, filename, file_size, text, text_status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      userId,
-      modeId,
-      input.filename,
-      input.bytes.length,
-      input.text,
-      input.status,
-      this.#clock.now().toISOString(),
-    )
+    this.#insert(id, userId, modeId, {
+      filename: input.filename,
+      file_size: input.bytes.length,
+      text: input.text,
+      text_status: input.status,
+    })
     return this.#owned(userId, id)
   }
 
@@ -116,21 +108,21 @@ export class Documents {
     for (const row of rows) {
       const id = newId()
       await this.#files.copy(row.id, id)
-      statement(
-        this.#db,
-        `INSERT INTO documents (id, user_id, mode_id, filename, file_size, text, text_status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        userId,
-        toModeId,
-        row.filename,
-        row.file_size,
-        row.text,
-        row.text_status,
-        this.#clock.now().toISOString(),
-      )
+      this.#insert(id, userId, toModeId, row)
     }
+  }
+
+  #insert(
+    id: string,
+    userId: string,
+    modeId: string,
+    row: Readonly<Pick<DocumentRow, 'filename' | 'file_size' | 'text' | 'text_status'>>,
+  ): void {
+    statement(
+      this.#db,
+      `INSERT INTO documents (id, user_id, mode_id, filename, file_size, text, text_status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, userId, modeId, row.filename, row.file_size, row.text, row.text_status, this.#clock.now().toISOString())
   }
 
   /** Checks that every id is one of the user's documents; any other id is "not found". */
