@@ -39,8 +39,6 @@ export interface ApplicationOptions {
   readonly operations: OperationHost
   /** Started in order during the service start-up; released in reverse order at shutdown. */
   readonly services?: readonly HostService[]
-  /** Time-out of the stop request; the default is the product's. */
-  readonly stopTimeoutMs?: number
 }
 
 /** The Host's members, created once the platform is ready, dropped at shutdown. */
@@ -54,14 +52,12 @@ export class Application {
   readonly operations: OperationHost
   readonly #log: ApplicationLog
   readonly #services: readonly HostService[]
-  readonly #stopTimeoutMs: number
   #servicesStarted: Promise<void> | null = null
 
   constructor(options: Readonly<ApplicationOptions>) {
     this.#log = options.log
     this.operations = options.operations
     this.#services = options.services ?? []
-    this.#stopTimeoutMs = options.stopTimeoutMs ?? STOP_TIMEOUT_MS
     this.windowManager = new WindowManager({ development: options.development, log: options.log })
     this.stateManager = new StateManager({
       log: options.log,
@@ -202,6 +198,6 @@ export class Application {
   }
 
   #stopDeps() {
-    return { state: this.stateManager, backend: this.backend, timeoutMs: this.#stopTimeoutMs }
+    return { state: this.stateManager, backend: this.backend, timeoutMs: STOP_TIMEOUT_MS }
   }
 }
