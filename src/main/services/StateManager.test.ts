@@ -2,22 +2,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DiagnosticsSink } from './diagnostics/DiagnosticsSink'
 import { defaultSettings } from './settings/settings'
 import { LOCAL_BACKEND_URL, StateManager, type StateManagerOptions } from './StateManager'
+import { recordingSink } from '../../../tests/fakes/recordingSink'
 
 const PRODUCTION = 'https://api.example.test'
-
-interface Entry {
-  category: string
-  message: string
-  value?: unknown
-}
-
-function recordingSink(): DiagnosticsSink & { entries: Entry[] } {
-  const entries: Entry[] = []
-  return { entries, log: (category, message, value) => entries.push({ category, message, value }) }
-}
 
 let dir: string
 let sink: ReturnType<typeof recordingSink>

@@ -2,19 +2,8 @@ import { linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DiagnosticsSink } from '../diagnostics/DiagnosticsSink'
 import { SettingsStore } from './settingsStore'
-
-interface Entry {
-  category: string
-  message: string
-  value?: unknown
-}
-
-function recordingSink(): DiagnosticsSink & { entries: Entry[] } {
-  const entries: Entry[] = []
-  return { entries, log: (category, message, value) => entries.push({ category, message, value }) }
-}
+import { recordingSink } from '../../../../tests/fakes/recordingSink'
 
 const defaults = { settings: { hotkey: 'Control+H' }, activeSessionId: null }
 
