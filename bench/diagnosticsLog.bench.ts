@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { bench, describe } from 'vitest'
 import { app, platform } from '../tests/fakes/electron'
-import { DiagnosticsLog } from '../src/main/services/DiagnosticsLog'
+import { DiagnosticsLog } from '../src/main/diagnostics/DiagnosticsLog'
 
 // One run of each case writes this many entries.
 const ENTRIES = 20_000

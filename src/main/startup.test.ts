@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeBrowserWindow, app, ipcMain, platform, session } from '../../tests/fakes/electron'
 import type { Application, HostService } from './Application'
 import { startHost, type HostLog, type HostRuntime } from './startup'
-import { resetShutdownFlag } from './windows/shutdownFlag'
+import { resetShutdownFlag } from './shutdownPhase'
 
 interface Entry {
   category: string

@@ -6,11 +6,11 @@ import { OperationHost } from './ipc/OperationHost'
 import type { DiagnosticsPort } from './ipc/ports'
 import { registerDiagnosticsOperations } from './ipc/registerOperations'
 import { isOwnPageUrl } from './pages'
-import { installPermissionRules } from './permissions'
+import { installPermissionRules } from './pagePermissions'
 import { isDevelopmentRun } from './runMode'
-import { diagnosticsLog as processLog } from './services/DiagnosticsLog'
-import type { DiagnosticsPages } from './services/diagnostics/DiagnosticsSink'
-import { markShutdownBegun } from './windows/shutdownFlag'
+import { diagnosticsLog as processLog } from './diagnostics/DiagnosticsLog'
+import type { DiagnosticsPages } from './diagnostics/DiagnosticsSink'
+import { markShutdownBegun } from './shutdownPhase'
 
 /** However the shutdown steps behave, the quit goes through by then. */
 export const SHUTDOWN_DEADLINE_MS = 8000

@@ -1,4 +1,4 @@
-import type { DiagnosticsSink } from '../../src/main/services/diagnostics/DiagnosticsSink'
+import type { DiagnosticsSink } from '../../src/main/diagnostics/DiagnosticsSink'
 
 export interface LogEntry {
   category: string

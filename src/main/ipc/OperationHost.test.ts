@@ -9,7 +9,7 @@ import {
   type PlacementArea,
 } from '../../bridge/operations'
 import { OperationHost, type Call } from './OperationHost'
-import { createTestBed, received, type TestBed } from './testBed'
+import { createTestBed, received, type TestBed } from '../../../tests/support/operationTestBed'
 
 let bed: TestBed
 

@@ -1,6 +1,6 @@
 import type { WebContents } from 'electron'
 import type { Settings, SettingsPatch, StoredSettings } from '../../bridge/operations'
-import type { BackendUrlRules } from '../services/settings/settings'
+import type { BackendUrlRules } from '../state/settings'
 
 /** What the settings and session operations need of the StateManager. */
 export interface StatePort {

@@ -1,5 +1,5 @@
 import { BrowserWindow, app, screen } from 'electron'
-import type { DiagnosticsPages } from '../services/diagnostics/DiagnosticsSink'
+import type { DiagnosticsPages } from '../diagnostics/DiagnosticsSink'
 import { pageSource, preloadPath } from '../pages'
 import { dashboardSize } from './dashboardSize'
 import { secureWebPreferences } from './secureWebPreferences'

@@ -1,5 +1,5 @@
 import { BrowserWindow, screen } from 'electron'
-import type { DiagnosticsPages } from '../services/diagnostics/DiagnosticsSink'
+import type { DiagnosticsPages } from '../diagnostics/DiagnosticsSink'
 import { pageSource, preloadPath } from '../pages'
 import {
   type PlacementArea,
@@ -14,7 +14,7 @@ import {
   type Size,
 } from './placement'
 import { secureWebPreferences } from './secureWebPreferences'
-import { hasShutdownBegun } from './shutdownFlag'
+import { hasShutdownBegun } from '../shutdownPhase'
 import { lockWindow } from './windowLock'
 
 export const OVERLAY_MIN_SIZE: Size = { width: 300, height: 240 }

@@ -1,5 +1,5 @@
 import { BrowserWindow, app } from 'electron'
-import type { DiagnosticsPages } from '../services/diagnostics/DiagnosticsSink'
+import type { DiagnosticsPages } from '../diagnostics/DiagnosticsSink'
 import { secureWebPreferences } from './secureWebPreferences'
 import { splashPageHtml } from './splashPage'
 

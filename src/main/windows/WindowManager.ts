@@ -1,5 +1,5 @@
 import type { BrowserWindow, WebContents } from 'electron'
-import type { DiagnosticsPages, DiagnosticsSink } from '../services/diagnostics/DiagnosticsSink'
+import type { DiagnosticsPages, DiagnosticsSink } from '../diagnostics/DiagnosticsSink'
 import { MainWindow } from './MainWindow'
 import { OverlayWindow, type Point } from './OverlayWindow'
 import { SAFETY_MESSAGES, type SafetyMode } from './safetyMode'

@@ -2,10 +2,10 @@ import { mkdirSync } from 'node:fs'
 import { arch, platform, release, totalmem } from 'node:os'
 import { join } from 'node:path'
 import { BrowserWindow, app, crashReporter, powerMonitor, type WebContents } from 'electron'
-import { callerChain } from './diagnostics/callerChain'
-import { CloseRequests } from './diagnostics/closeRequests'
-import { findRecentCrashDumps } from './diagnostics/crashDumps'
-import type { DiagnosticsPages, DiagnosticsSink } from './diagnostics/DiagnosticsSink'
+import { callerChain } from './callerChain'
+import { CloseRequests } from './closeRequests'
+import { findRecentCrashDumps } from './crashDumps'
+import type { DiagnosticsPages, DiagnosticsSink } from './DiagnosticsSink'
 import {
   CRASH_DUMPS_LISTED,
   CRASH_DUMP_MAX_AGE_MS,
@@ -17,14 +17,14 @@ import {
   QUIT_REASON_CHAIN_LIMIT,
   ROTATION_SIZE_BYTES,
   VALUE_LENGTH_LIMIT,
-} from './diagnostics/limits'
-import { LogFile } from './diagnostics/logFile'
-import { PageLabels } from './diagnostics/pageLabel'
-import { safeText } from './diagnostics/redaction'
-import { renderValue } from './diagnostics/renderValue'
-import { type RunState, createRunState, reportPreviousRun, writeRunState } from './diagnostics/runState'
-import { cutText, cutWithEllipsis } from './diagnostics/text'
-import { watchPage, watchWindow } from './diagnostics/windowEvents'
+} from './limits'
+import { LogFile } from './logFile'
+import { PageLabels } from './pageLabel'
+import { safeText } from './redaction'
+import { renderValue } from './renderValue'
+import { type RunState, createRunState, reportPreviousRun, writeRunState } from './runState'
+import { cutText, cutWithEllipsis } from './text'
+import { watchPage, watchWindow } from './windowEvents'
 
 export interface DiagnosticsLogOptions {
   /** The folder of main.log and run-state.json; "logs" in the app's per-user data folder by default. */

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { BrowserWindow, app, dialog } from 'electron'
-import type { StepHandlers } from '../OperationHost'
+import type { StepHandlers } from '../ipc/OperationHost'
 import { safePdfName } from './safeFileName'
 
 export interface SaveFileOptions {

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defaultSettings } from './settings/settings'
+import { defaultSettings } from './settings'
 import { LOCAL_BACKEND_URL, StateManager, type StateManagerOptions } from './StateManager'
 import { recordingSink } from '../../../tests/fakes/recordingSink'
 

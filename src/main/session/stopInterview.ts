@@ -1,6 +1,6 @@
-import type { BackendClient } from './services/backend/BackendClient'
-import { stopSessionOnBackend } from './services/backend/stopSession'
-import type { StateManager } from './services/StateManager'
+import type { BackendClient } from '../backend/BackendClient'
+import { stopSessionOnBackend } from './stopSession'
+import type { StateManager } from '../state/StateManager'
 
 /** The console texts of one caller of the stop ("[Overlay Close]", "[Shutdown]"). */
 export interface StopLabels {

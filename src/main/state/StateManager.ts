@@ -1,5 +1,5 @@
 import { BUILD } from '../../build'
-import type { DiagnosticsSink } from './diagnostics/DiagnosticsSink'
+import type { DiagnosticsSink } from '../diagnostics/DiagnosticsSink'
 import {
   DEFAULT_HOTKEY,
   SETTINGS_FIELDS,
@@ -12,8 +12,8 @@ import {
   type Settings,
   type SettingsPatch,
   type StoredSettings,
-} from './settings/settings'
-import { SettingsStore } from './settings/settingsStore'
+} from './settings'
+import { SettingsStore } from './settingsStore'
 
 /** The local backend of a development run. */
 export const LOCAL_BACKEND_URL = 'http://127.0.0.1:8000'

@@ -1,6 +1,6 @@
 import { BrowserWindow } from 'electron'
-import type { Call, StepHandlers } from '../OperationHost'
-import type { DiagnosticsPort } from '../ports'
+import type { Call, StepHandlers } from '../ipc/OperationHost'
+import type { DiagnosticsPort } from '../ipc/ports'
 
 /** Longest part of a page's close reason that reaches the log. */
 export const CLOSE_REASON_LIMIT = 100

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BackendClient } from './BackendClient'
 import { isBackendReachable } from './backendReachable'
-import { closedPort, sendJson, startTestServer, type TestServer } from './testServer'
+import { closedPort, sendJson, startTestServer, type TestServer } from '../../../tests/support/backendTestServer'
 
 let server: TestServer | null = null
 

@@ -1,4 +1,4 @@
-import type { BackendClient } from './BackendClient'
+import type { BackendClient } from '../backend/BackendClient'
 
 export interface StopSessionRequest {
   readonly sessionId: string

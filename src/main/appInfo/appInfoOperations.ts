@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { app, shell } from 'electron'
-import { BUILD } from '../../../build'
-import type { StepHandlers } from '../OperationHost'
+import { BUILD } from '../../build'
+import type { StepHandlers } from '../ipc/OperationHost'
 
 export interface AppInfoOptions {
   /** The website that holds "/welcome.html"; the build's website by default. */

@@ -1,8 +1,8 @@
-import type { AnalyzeScreenResult, DocumentId, SendMessageResult } from '../../../bridge/operations'
-import type { StepHandlers } from '../../ipc/OperationHost'
-import { BackendError, type BackendClient } from '../backend/BackendClient'
-import { stopSessionOnBackend } from '../backend/stopSession'
-import { LOCAL_BACKEND_URL } from '../StateManager'
+import type { AnalyzeScreenResult, DocumentId, SendMessageResult } from '../../bridge/operations'
+import type { StepHandlers } from '../ipc/OperationHost'
+import { BackendError, type BackendClient } from './BackendClient'
+import { stopSessionOnBackend } from '../session/stopSession'
+import { LOCAL_BACKEND_URL } from '../state/StateManager'
 
 export const STOP_TIMEOUT_MS = 10_000
 export const CHAT_TIMEOUT_MS = 45_000

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { platform } from '../../../../tests/fakes/electron'
-import { resetShutdownFlag } from '../../windows/shutdownFlag'
-import { WindowManager } from '../../windows/WindowManager'
-import type { Call } from '../OperationHost'
+import { platform } from '../../../tests/fakes/electron'
+import { resetShutdownFlag } from '../shutdownPhase'
+import { WindowManager } from './WindowManager'
+import type { Call } from '../ipc/OperationHost'
 import { windowOperationHandlers } from './windowOperations'
 
 function setUp() {

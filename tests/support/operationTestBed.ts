@@ -6,10 +6,10 @@
 import type { WebContents } from 'electron'
 import { ipcMain } from 'electron'
 import { vi } from 'vitest'
-import { FakeBrowserWindow, FakeWebContents, FakeWebFrame, platform } from '../../../tests/fakes/electron'
-import { operationChannel, type OperationName } from '../../bridge/operations'
-import { OperationHost } from './OperationHost'
-import type { BridgePage, PageRegistry } from './pages'
+import { FakeBrowserWindow, FakeWebContents, FakeWebFrame, platform } from '../fakes/electron'
+import { operationChannel, type OperationName } from '../../src/bridge/operations'
+import { OperationHost } from '../../src/main/ipc/OperationHost'
+import type { BridgePage, PageRegistry } from '../../src/main/ipc/pages'
 
 export const OWN_ORIGIN = 'http://127.0.0.1:3000'
 export const DASHBOARD_URL = `${OWN_ORIGIN}/main/`

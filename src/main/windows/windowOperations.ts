@@ -1,5 +1,5 @@
-import type { StepHandlers } from '../OperationHost'
-import type { WindowManager } from '../../windows/WindowManager'
+import type { StepHandlers } from '../ipc/OperationHost'
+import type { WindowManager } from './WindowManager'
 
 type WindowOperation =
   | 'toggleOverlay'

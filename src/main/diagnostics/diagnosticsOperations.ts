@@ -1,5 +1,5 @@
-import type { StepHandlers } from '../OperationHost'
-import type { DiagnosticsPort } from '../ports'
+import type { StepHandlers } from '../ipc/OperationHost'
+import type { DiagnosticsPort } from '../ipc/ports'
 
 /** The pages' own log entries; registered as soon as the log starts. */
 export function diagnosticsHandlers(diagnostics: Pick<DiagnosticsPort, 'logPageEntry'>): StepHandlers<'diagnostics'> {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SettingsStore } from './settingsStore'
-import { recordingSink } from '../../../../tests/fakes/recordingSink'
+import { recordingSink } from '../../../tests/fakes/recordingSink'
 
 const defaults = { settings: { hotkey: 'Control+H' }, activeSessionId: null }
 

@@ -1,7 +1,7 @@
 // The records are the operation table's: the pages read and send the same ones.
-import type { OverlayPosition, Settings, SettingsPatch, StoredSettings } from '../../../bridge/operations'
+import type { OverlayPosition, Settings, SettingsPatch, StoredSettings } from '../../bridge/operations'
 
-export type { OverlayPosition, Settings, SettingsPatch, StoredSettings } from '../../../bridge/operations'
+export type { OverlayPosition, Settings, SettingsPatch, StoredSettings } from '../../bridge/operations'
 
 export const DEFAULT_HOTKEY = 'Control+H'
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DocumentId } from '../../../bridge/operations'
-import type { Call } from '../../ipc/OperationHost'
-import { BackendClient } from '../backend/BackendClient'
-import { closedPort, sendJson, startTestServer, type TestHandler, type TestServer } from '../backend/testServer'
-import { backendRelayHandlers, connectionFailureMessage } from './relays'
+import type { DocumentId } from '../../bridge/operations'
+import type { Call } from '../ipc/OperationHost'
+import { BackendClient } from './BackendClient'
+import { closedPort, sendJson, startTestServer, type TestHandler, type TestServer } from '../../../tests/support/backendTestServer'
+import { backendRelayHandlers, connectionFailureMessage } from './backendOperations'
 
 const call = { page: 'overlay', sender: {} } as unknown as Call
 

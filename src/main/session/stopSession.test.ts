@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { BackendClient, BackendError } from './BackendClient'
+import { BackendClient, BackendError } from '../backend/BackendClient'
 import { stopSessionOnBackend } from './stopSession'
-import { sendJson, startTestServer, type TestServer } from './testServer'
+import { sendJson, startTestServer, type TestServer } from '../../../tests/support/backendTestServer'
 
 let server: TestServer
 let client: BackendClient

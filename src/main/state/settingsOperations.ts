@@ -1,7 +1,7 @@
-import type { StoredSettings } from '../../../bridge/operations'
-import { parseSettingsPatch } from '../../services/settings/settings'
-import type { StepHandlers } from '../OperationHost'
-import type { DebugModePort, StatePort } from '../ports'
+import type { StoredSettings } from '../../bridge/operations'
+import { parseSettingsPatch } from './settings'
+import type { StepHandlers } from '../ipc/OperationHost'
+import type { DebugModePort, StatePort } from '../ipc/ports'
 
 type StateOperation =
   | 'getSettings'

@@ -1,4 +1,4 @@
-import type { PageEventSink, StepHandlers } from '../OperationHost'
+import type { PageEventSink, StepHandlers } from '../ipc/OperationHost'
 
 /** The Dashboard's announcements, passed on to every page of ours (its own included). */
 export function relayHandlers(

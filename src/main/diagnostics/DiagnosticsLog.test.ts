@@ -12,7 +12,7 @@ import {
   platform,
 } from '../../../tests/fakes/electron'
 import { DiagnosticsLog, type DiagnosticsLogOptions } from './DiagnosticsLog'
-import { ROTATION_SIZE_BYTES } from './diagnostics/limits'
+import { ROTATION_SIZE_BYTES } from './limits'
 
 const T0 = '2025-01-02T03:04:05.678Z'
 const USER_CLOSE = 'not requested by app code: X button, Alt+F4, taskbar close, or Windows'
