@@ -4,7 +4,7 @@
  * one. The page never sees the IPC object itself, only these members.
  */
 import type { BridgeApi, SubscriptionHandle } from './operations/api'
-import type { BridgeId } from './operations/entries'
+import type { PageName } from './operations/entries'
 import { bridgeMembers, eventChannel, genericEventNames, type EventName, type Member } from './operations/members'
 
 type IpcListener = (event: unknown, ...args: unknown[]) => void
@@ -34,7 +34,7 @@ const INERT_HANDLE = 0 as SubscriptionHandle
  * The `api` of one bridge: exactly the members that the table gives it,
  * grouped as the table groups them.
  */
-export function createBridgeApi<B extends BridgeId>(bridge: B, ipc: RendererIpc): BridgeApi<B> {
+export function createBridgeApi<B extends PageName>(bridge: B, ipc: RendererIpc): BridgeApi<B> {
   const subscriptions = new Map<number, Subscription>()
   let lastHandle = 0
 

@@ -3,4 +3,4 @@
 import { contextBridge, ipcRenderer } from 'electron'
 import { createBridgeApi } from './createBridgeApi'
 
-contextBridge.exposeInMainWorld('api', createBridgeApi('D', ipcRenderer))
+contextBridge.exposeInMainWorld('api', createBridgeApi('dashboard', ipcRenderer))

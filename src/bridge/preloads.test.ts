@@ -11,18 +11,18 @@ import { registerDiagnosticsOperations, registerServiceOperations } from '../mai
 import { createTestBed, type TestBed } from '../../tests/support/operationTestBed'
 import { StateManager } from '../main/state/StateManager'
 import type { BridgeApi, DashboardApi, OverlayApi } from './operations/api'
-import type { BridgeId } from './operations/entries'
+import type { PageName } from './operations/entries'
 import { bridgeMembers, eventChannel } from './operations/members'
 
 let loads = 0
 
 /** Runs a preload afresh in a page's world (a query makes the module load again). */
-async function loadBridge<B extends BridgeId>(
+async function loadBridge<B extends PageName>(
   bridge: B,
   target: FakeWebContents | FakeWebFrame,
 ): Promise<{ world: FakeRendererWorld; api: BridgeApi<B> }> {
   loads += 1
-  const path = bridge === 'D' ? `./dashboard.preload?run=${loads}` : `./overlay.preload?run=${loads}`
+  const path = bridge === 'dashboard' ? `./dashboard.preload?run=${loads}` : `./overlay.preload?run=${loads}`
   const world = await platform.loadPreload(target, () => import(/* @vite-ignore */ path) as Promise<unknown>)
   return { world, api: world.exposed['api'] as BridgeApi<B> }
 }
@@ -48,21 +48,21 @@ beforeEach(async () => {
     diagnostics: { recordCloseReason: vi.fn() },
     windows: { setDebugMode: vi.fn() },
   })
-  ;({ world: dashboardWorld, api: dashboard } = await loadBridge('D', bed.dashboard.webContents))
-  ;({ world: overlayWorld, api: overlay } = await loadBridge('O', bed.overlay.webContents))
+  ;({ world: dashboardWorld, api: dashboard } = await loadBridge('dashboard', bed.dashboard.webContents))
+  ;({ world: overlayWorld, api: overlay } = await loadBridge('overlay', bed.overlay.webContents))
 })
 
 describe('what each preload exposes', () => {
-  it.each(['D', 'O'] as const)('bridge %s exposes exactly its table members under `api`', async (bridge) => {
+  it.each(['dashboard', 'overlay'] as const)('bridge %s exposes exactly its table members under `api`', async (bridge) => {
     const { world, api } = await loadBridge(
       bridge,
-      bridge === 'D' ? bed.dashboard.webContents : bed.overlay.webContents,
+      bridge === 'dashboard' ? bed.dashboard.webContents : bed.overlay.webContents,
     )
     expect(Object.keys(world.exposed)).toEqual(['api'])
     const expected: Record<string, string[]> = {}
     for (const member of bridgeMembers(bridge)) (expected[member.group ?? ''] ??= []).push(member.name)
     const top = expected[''] ?? []
-    if (bridge === 'D') top.push('on', 'off')
+    if (bridge === 'dashboard') top.push('on', 'off')
     const exposed = api as unknown as Record<string, unknown>
     const groups = Object.keys(expected).filter((group) => group !== '')
     expect(Object.keys(exposed).sort()).toEqual([...top, ...groups].sort())
@@ -153,7 +153,7 @@ describe('page to Host to page', () => {
   })
 
   it('refuses a preload that runs in a sub-frame of our page', async () => {
-    const { api } = await loadBridge('D', bed.dashboard.webContents._subFrame('http://127.0.0.1:3000/main/'))
+    const { api } = await loadBridge('dashboard', bed.dashboard.webContents._subFrame('http://127.0.0.1:3000/main/'))
     await expect(api.getVersion()).rejects.toThrow('No handler registered')
   })
 })

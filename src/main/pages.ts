@@ -1,27 +1,34 @@
+import type { WebContents } from 'electron'
 import { fileURLToPath } from 'node:url'
+import { PAGES, type PageName } from '../bridge/operations'
 import { BUILD } from '../build'
 
-/** The pages that run with a bridge. */
-export type BridgedPage = 'main' | 'overlay'
+export type { PageName } from '../bridge/operations'
 
 export type PageSource =
   { readonly kind: 'url'; readonly url: string } | { readonly kind: 'file'; readonly path: string }
 
 const DEV_ORIGIN = `http://127.0.0.1:${BUILD.devServer.port}`
-const DEV_PATHS: Record<BridgedPage, string> = { main: BUILD.devServer.mainPath, overlay: BUILD.devServer.overlayPath }
+const DEV_PATHS: Record<PageName, string> = {
+  dashboard: BUILD.devServer.mainPath,
+  overlay: BUILD.devServer.overlayPath,
+}
+/** The build's folder of each page (out/renderer/…) and its preload (out/preload/…). */
+const PAGE_FOLDERS: Record<PageName, string> = { dashboard: 'main', overlay: 'overlay' }
+const PRELOADS: Record<PageName, string> = { dashboard: 'dashboard.cjs', overlay: 'overlay.cjs' }
 
 /** Built pages and preloads sit beside the Host's own bundle (out/main). */
 function besideHost(relative: string): string {
   return fileURLToPath(new URL(relative, import.meta.url))
 }
 
-export function pageSource(page: BridgedPage, development: boolean): PageSource {
+export function pageSource(page: PageName, development: boolean): PageSource {
   if (development) return { kind: 'url', url: `${DEV_ORIGIN}${DEV_PATHS[page]}` }
-  return { kind: 'file', path: besideHost(`../renderer/${page}/index.html`) }
+  return { kind: 'file', path: besideHost(`../renderer/${PAGE_FOLDERS[page]}/index.html`) }
 }
 
-export function preloadPath(page: BridgedPage): string {
-  return besideHost(page === 'main' ? '../preload/dashboard.cjs' : '../preload/overlay.cjs')
+export function preloadPath(page: PageName): string {
+  return besideHost(`../preload/${PRELOADS[page]}`)
 }
 
 /**
@@ -35,14 +42,29 @@ export function isOwnPageUrl(address: string, development: boolean): boolean {
   } catch {
     return false
   }
-  const pages: BridgedPage[] = ['main', 'overlay']
   if (url.protocol === 'file:') {
-    return pages.some((page) => {
+    return PAGES.some((page) => {
       const source = pageSource(page, false)
       return source.kind === 'file' && fileURLToPath(url) === source.path
     })
   }
   if (!development) return false
   const sameServer = url.origin === DEV_ORIGIN || url.origin === `http://localhost:${BUILD.devServer.port}`
-  return sameServer && pages.some((page) => url.pathname.startsWith(DEV_PATHS[page]))
+  return sameServer && PAGES.some((page) => url.pathname.startsWith(DEV_PATHS[page]))
+}
+
+/**
+ * Which page is which: the window manager knows our windows, so it answers.
+ * Anything that is not one of our two bridged windows (the splash window,
+ * a child window, a stranger) is null.
+ */
+export interface PageRegistry {
+  pageOf(contents: WebContents): PageName | null
+  /** The page of one of our windows, or null once that window is gone. */
+  contentsOf(page: PageName): WebContents | null
+  /**
+   * Every page of ours that a broadcast reaches (the splash page included);
+   * when absent, broadcasts go to the two bridged pages.
+   */
+  ownContents?(): readonly WebContents[]
 }

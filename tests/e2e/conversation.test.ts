@@ -43,7 +43,7 @@ describe('a typed question in Chromium', () => {
     )
     const page = await browser.context.newPage()
     const bridge = await installFakeBridge(page, {
-      bridge: 'O',
+      bridge: 'overlay',
       buildDir: inject('buildDir'),
       handlers: { getAuthToken: () => 'host-token' },
     })

@@ -28,7 +28,7 @@ describe('the fake bridge in Chromium', () => {
   it('gives the page the built preload’s window.api, answered from Node', async () => {
     const page = await browser.context.newPage()
     const bridge = await installFakeBridge(page, {
-      bridge: 'D',
+      bridge: 'dashboard',
       buildDir: inject('buildDir'),
       handlers: { getVersion: () => '9.9.9' },
     })

@@ -17,7 +17,7 @@ const overlayState = (contentProtectionEnabled: boolean): OverlayState => ({
 
 interface Opened {
   readonly page: Page
-  readonly bridge: BrowserFakeBridge<'O'>
+  readonly bridge: BrowserFakeBridge<'overlay'>
 }
 
 interface Geometry {
@@ -40,13 +40,13 @@ describe('the Overlay page in Chromium', () => {
   })
 
   async function openOverlay(
-    options: { handlers?: FakeHandlers<'O'>; size?: { width: number; height: number } } = {},
+    options: { handlers?: FakeHandlers<'overlay'>; size?: { width: number; height: number } } = {},
   ): Promise<Opened> {
     const page = await browser.context.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
     const bridge = await installFakeBridge(page, {
-      bridge: 'O',
+      bridge: 'overlay',
       buildDir: inject('buildDir'),
       handlers: {
         getAuthToken: () => 'host-token',
@@ -404,7 +404,7 @@ describe('the Overlay page in Chromium', () => {
     await page.clock.install()
     let healthy = false
     const bridge = await installFakeBridge(page, {
-      bridge: 'O',
+      bridge: 'overlay',
       buildDir: inject('buildDir'),
       handlers: {
         'audio.isConfigured': () => healthy,
@@ -452,7 +452,7 @@ describe('the Overlay page in Chromium', () => {
       storage.setItem('activeSessionId', 's-kinds')
     })
     await installFakeBridge(page, {
-      bridge: 'O',
+      bridge: 'overlay',
       buildDir: inject('buildDir'),
       handlers: {
         getCurrentSession: () => ({ sessionId: 's-kinds', isActive: true }),

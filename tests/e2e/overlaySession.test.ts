@@ -46,13 +46,13 @@ describe('the Overlay following an interview, against the local backend', () => 
   }
 
   async function openOverlay(
-    handlers: FakeHandlers<'O'> = {},
-  ): Promise<{ page: Page; bridge: BrowserFakeBridge<'O'> }> {
+    handlers: FakeHandlers<'overlay'> = {},
+  ): Promise<{ page: Page; bridge: BrowserFakeBridge<'overlay'> }> {
     const page = await browser.context.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
     const bridge = await installFakeBridge(page, {
-      bridge: 'O',
+      bridge: 'overlay',
       buildDir: inject('buildDir'),
       handlers: {
         getAuthToken: () => token,

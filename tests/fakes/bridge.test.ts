@@ -3,7 +3,7 @@ import { createFakeBridge } from './bridge'
 
 describe('the fake bridge', () => {
   it('answers with the scripted handlers and records the calls', async () => {
-    const bridge = createFakeBridge('O', { getAuthToken: () => 'tok' })
+    const bridge = createFakeBridge('overlay', { getAuthToken: () => 'tok' })
     await expect(bridge.api.getAuthToken()).resolves.toBe('tok')
     bridge.handle('audio.startMic', () => true)
     await expect(bridge.api.audio.startMic()).resolves.toBe(true)
@@ -16,12 +16,12 @@ describe('the fake bridge', () => {
   })
 
   it('fails an unscripted operation as the app does', async () => {
-    const bridge = createFakeBridge('O')
+    const bridge = createFakeBridge('overlay')
     await expect(bridge.api.grabScreen()).rejects.toThrow("No handler registered for 'op:grabScreen'")
   })
 
   it('pushes events to the page’s subscribers', () => {
-    const bridge = createFakeBridge('D')
+    const bridge = createFakeBridge('dashboard')
     const stopped = vi.fn()
     const changed = vi.fn()
     bridge.api.on('sessionStopped', stopped)
@@ -35,7 +35,7 @@ describe('the fake bridge', () => {
 
   it('defines `api` on a page’s global object', () => {
     const scope = {}
-    const bridge = createFakeBridge('D')
+    const bridge = createFakeBridge('dashboard')
     bridge.installInto(scope)
     expect((scope as { api?: unknown }).api).toBe(bridge.api)
   })

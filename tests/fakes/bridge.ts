@@ -26,7 +26,7 @@ import {
   operationChannel,
   type ArgsOf,
   type BridgeApi,
-  type BridgeId,
+  type PageName,
   type EventNameFor,
   type NoticeNameFor,
   type OperationName,
@@ -36,13 +36,13 @@ import {
 } from '../../src/bridge/operations'
 
 /** Scripted answers, by qualified operation name ("getSettings", "audio.startMic"). */
-export type FakeHandlers<B extends BridgeId> = {
+export type FakeHandlers<B extends PageName> = {
   [K in RequestNameFor<B>]?: (...args: ArgsOf<K>) => ResultOf<K> | Promise<ResultOf<K>>
 } & {
   [K in NoticeNameFor<B>]?: (...args: ArgsOf<K>) => void
 }
 
-export type FakePayloadArgs<E extends EventNameFor<BridgeId>> = [PayloadOf<E>] extends [undefined]
+export type FakePayloadArgs<E extends EventNameFor<PageName>> = [PayloadOf<E>] extends [undefined]
   ? []
   : [payload: PayloadOf<E>]
 
@@ -62,7 +62,7 @@ function noHandler(channel: string): Error {
 }
 
 /** The Host side of a fake bridge: answers calls with the scripted handlers and records them. */
-class FakeHost<B extends BridgeId> {
+class FakeHost<B extends PageName> {
   readonly calls: FakeCall[] = []
   readonly #handlers = new Map<string, AnyHandler>()
 
@@ -90,7 +90,7 @@ class FakeHost<B extends BridgeId> {
   }
 }
 
-export interface FakeBridge<B extends BridgeId> {
+export interface FakeBridge<B extends PageName> {
   /** The page's `window.api`. */
   readonly api: BridgeApi<B>
   /** Every call the page made, in order. */
@@ -103,7 +103,7 @@ export interface FakeBridge<B extends BridgeId> {
   installInto(scope: object): void
 }
 
-export function createFakeBridge<B extends BridgeId>(bridge: B, handlers: FakeHandlers<B> = {}): FakeBridge<B> {
+export function createFakeBridge<B extends PageName>(bridge: B, handlers: FakeHandlers<B> = {}): FakeBridge<B> {
   const host = new FakeHost(bridge, handlers)
   const listeners = new EventEmitter()
   const ipc: RendererIpc = {
@@ -128,13 +128,13 @@ export function createFakeBridge<B extends BridgeId>(bridge: B, handlers: FakeHa
   }
 }
 
-export interface BrowserFakeBridge<B extends BridgeId> {
+export interface BrowserFakeBridge<B extends PageName> {
   readonly calls: readonly FakeCall[]
   handle: FakeHost<B>['handle']
   push<E extends EventNameFor<B>>(event: E, ...payload: FakePayloadArgs<E>): Promise<void>
 }
 
-export interface BrowserFakeBridgeOptions<B extends BridgeId> {
+export interface BrowserFakeBridgeOptions<B extends PageName> {
   readonly bridge: B
   /** The app's build folder (the e2e tests get it with `inject('buildDir')`). */
   readonly buildDir: string
@@ -183,12 +183,12 @@ ${bundle}
 }
 
 /** Put the real preload of `bridge` into every document the page loads from now on. */
-export async function installFakeBridge<B extends BridgeId>(
+export async function installFakeBridge<B extends PageName>(
   page: Page,
   options: BrowserFakeBridgeOptions<B>,
 ): Promise<BrowserFakeBridge<B>> {
   const host = new FakeHost(options.bridge, options.handlers ?? {})
-  const file = options.bridge === 'D' ? 'dashboard.cjs' : 'overlay.cjs'
+  const file = options.bridge === 'dashboard' ? 'dashboard.cjs' : 'overlay.cjs'
   const bundle = readFileSync(join(options.buildDir, 'preload', file), 'utf8')
   await page.exposeBinding(HOST_BINDING, (_source, channel: unknown, args: unknown) =>
     host.answer(String(channel), Array.isArray(args) ? (args as unknown[]) : []),

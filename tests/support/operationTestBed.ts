@@ -9,7 +9,7 @@ import { vi } from 'vitest'
 import { FakeBrowserWindow, FakeWebContents, FakeWebFrame, platform } from '../fakes/electron'
 import { operationChannel, type OperationName } from '../../src/bridge/operations'
 import { OperationHost } from '../../src/main/ipc/OperationHost'
-import type { BridgePage, PageRegistry } from '../../src/main/ipc/pages'
+import type { PageName, PageRegistry } from '../../src/main/pages'
 
 export const OWN_ORIGIN = 'http://127.0.0.1:3000'
 export const DASHBOARD_URL = `${OWN_ORIGIN}/main/`
@@ -46,7 +46,7 @@ export function createTestBed(): TestBed {
   void dashboard.loadURL(DASHBOARD_URL)
   void overlay.loadURL(OVERLAY_URL)
   void splash.loadURL('data:text/html,splash')
-  const windows: Record<BridgePage, FakeBrowserWindow> = { dashboard, overlay }
+  const windows: Record<PageName, FakeBrowserWindow> = { dashboard, overlay }
   const alive = (window: FakeBrowserWindow): boolean => !window.isDestroyed()
   const pages: PageRegistry = {
     pageOf: (contents) => {

@@ -2,9 +2,9 @@
  * The type of `window.api` on each page, derived from the table: a page that
  * calls an entry its bridge lacks does not compile.
  */
-import type { BridgeId } from './entries'
+import type { BridgeCode, PageName } from './entries'
 import type { ArgsOf, EventName, EventNameFor, NoticeName, PayloadOf, RequestName, ResultOf } from './members'
-import type { EVENTS, GENERIC_SUBSCRIPTION_BRIDGE, NOTICES, REQUESTS } from './table'
+import type { EVENTS, GENERIC_SUBSCRIPTION_PAGE, NOTICES, REQUESTS } from './table'
 
 declare const handleBrand: unique symbol
 
@@ -17,7 +17,7 @@ export type Listener<P> = [P] extends [undefined] ? () => void : (payload: P) =>
 /** Ends a subscription; calling it again does nothing. */
 export type Unsubscribe = () => void
 
-type Offers<Bs extends string, B extends BridgeId> = Bs extends `${string}${B}${string}` ? true : false
+type Offers<Bs extends string, P extends PageName> = Bs extends `${string}${BridgeCode<P>}${string}` ? true : false
 type GroupOf<K extends string> = K extends `${infer G}.${string}` ? G : null
 type MemberOf<K extends string> = K extends `${string}.${infer M}` ? M : K
 
@@ -27,14 +27,14 @@ interface MemberType<G, N extends string, T> {
   readonly type: T
 }
 
-type RequestMembers<B extends BridgeId> = {
-  [K in RequestName]: Offers<(typeof REQUESTS)[K]['bridges'], B> extends true
+type RequestMembers<P extends PageName> = {
+  [K in RequestName]: Offers<(typeof REQUESTS)[K]['bridges'], P> extends true
     ? MemberType<GroupOf<K>, MemberOf<K>, (...args: ArgsOf<K>) => Promise<ResultOf<K>>>
     : never
 }[RequestName]
 
-type NoticeMembers<B extends BridgeId> = {
-  [K in NoticeName]: Offers<(typeof NOTICES)[K]['bridges'], B> extends true
+type NoticeMembers<P extends PageName> = {
+  [K in NoticeName]: Offers<(typeof NOTICES)[K]['bridges'], P> extends true
     ? MemberType<GroupOf<K>, MemberOf<K>, (...args: ArgsOf<K>) => void>
     : never
 }[NoticeName]
@@ -48,21 +48,21 @@ type SubscribeResult<E extends EventName> = Subscription<E>['returns'] extends '
     ? Unsubscribe
     : undefined
 
-type SubscribeMembers<B extends BridgeId> = {
-  [E in EventName]: Offers<SubscriptionBridges<E>, B> extends true
+type SubscribeMembers<P extends PageName> = {
+  [E in EventName]: Offers<SubscriptionBridges<E>, P> extends true
     ? MemberType<GroupOf<E>, Subscription<E>['on'], (listener: Listener<PayloadOf<E>>) => SubscribeResult<E>>
     : never
 }[EventName]
 
-type UnsubscribeMembers<B extends BridgeId> = {
-  [E in EventName]: Offers<SubscriptionBridges<E>, B> extends true
+type UnsubscribeMembers<P extends PageName> = {
+  [E in EventName]: Offers<SubscriptionBridges<E>, P> extends true
     ? Subscription<E> extends { readonly off: infer O extends string }
       ? MemberType<GroupOf<E>, O, (handle: SubscriptionHandle) => void>
       : never
     : never
 }[EventName]
 
-type Members<B extends BridgeId> = RequestMembers<B> | NoticeMembers<B> | SubscribeMembers<B> | UnsubscribeMembers<B>
+type Members<P extends PageName> = RequestMembers<P> | NoticeMembers<P> | SubscribeMembers<P> | UnsubscribeMembers<P>
 
 type TopLevel<M> = {
   readonly [X in M as X extends MemberType<null, infer N, unknown> ? N : never]: X extends MemberType<
@@ -96,16 +96,16 @@ export interface GenericSubscription<N extends EventName> {
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {}
 
-export type BridgeApi<B extends BridgeId> = Simplify<
-  TopLevel<Members<B>> &
-    Grouped<Members<B>> &
-    (B extends typeof GENERIC_SUBSCRIPTION_BRIDGE ? GenericSubscription<EventNameFor<B>> : unknown)
+export type BridgeApi<P extends PageName> = Simplify<
+  TopLevel<Members<P>> &
+    Grouped<Members<P>> &
+    (P extends typeof GENERIC_SUBSCRIPTION_PAGE ? GenericSubscription<EventNameFor<P>> : unknown)
 >
 
 /** `window.api` of the Dashboard page. */
-export type DashboardApi = BridgeApi<'D'>
+export type DashboardApi = BridgeApi<'dashboard'>
 /** `window.api` of the Overlay page. */
-export type OverlayApi = BridgeApi<'O'>
+export type OverlayApi = BridgeApi<'overlay'>
 
 /** The events the Dashboard's generic `on` accepts. */
-export type DashboardEventName = EventNameFor<'D'>
+export type DashboardEventName = EventNameFor<'dashboard'>

@@ -6,8 +6,18 @@
  */
 import { ArgumentError } from './checks'
 
-/** D is the Dashboard bridge, O the Overlay bridge. */
-export type BridgeId = 'D' | 'O'
+/** Our two pages that reach the Host, each through a bridge of its own. */
+export type PageName = 'dashboard' | 'overlay'
+
+export const PAGES: readonly PageName[] = ['dashboard', 'overlay']
+
+/**
+ * The table's code of a page's bridge: D the Dashboard's, O the Overlay's.
+ * Codes keep the table's `bridges` column short ('D', 'O' or 'DO').
+ */
+export const BRIDGE_CODE = { dashboard: 'D', overlay: 'O' } as const satisfies Record<PageName, string>
+export type BridgeCode<P extends PageName> = (typeof BRIDGE_CODE)[P]
+
 /** The bridges that offer an entry. */
 export type Bridges = 'D' | 'O' | 'DO'
 
@@ -132,8 +142,9 @@ function noArguments(): [] {
   return []
 }
 
-export function offers(bridges: Bridges, bridge: BridgeId): boolean {
-  return bridges.includes(bridge)
+/** Whether a page's bridge offers an entry with these `bridges`. */
+export function offers(bridges: Bridges, page: PageName): boolean {
+  return bridges.includes(BRIDGE_CODE[page])
 }
 
 export { ArgumentError }

@@ -2,9 +2,9 @@
  * What is derived from the table at run time: entry names, IPC channels,
  * each bridge's members and the Host's registration steps.
  */
-import type { BridgeId, Bridges, Group, SubscriptionSpec, SubscriptionStyle, TypeOnly } from './entries'
+import type { BridgeCode, Bridges, PageName, Group, SubscriptionSpec, SubscriptionStyle, TypeOnly } from './entries'
 import { GROUPS, offers } from './entries'
-import { EVENTS, GENERIC_SUBSCRIPTION_BRIDGE, NOTICES, REQUESTS } from './table'
+import { EVENTS, GENERIC_SUBSCRIPTION_PAGE, NOTICES, REQUESTS } from './table'
 
 export type RequestName = keyof typeof REQUESTS
 export type NoticeName = keyof typeof NOTICES
@@ -30,21 +30,21 @@ export type PushedEventName = {
   [E in EventName]: (typeof EVENTS)[E]['pushed'] extends true ? E : never
 }[EventName]
 
-type Offers<Bs extends string, B extends BridgeId> = Bs extends `${string}${B}${string}` ? true : false
+type Offers<Bs extends string, P extends PageName> = Bs extends `${string}${BridgeCode<P>}${string}` ? true : false
 
 /** The requests a bridge offers. */
-export type RequestNameFor<B extends BridgeId> = {
-  [K in RequestName]: Offers<(typeof REQUESTS)[K]['bridges'], B> extends true ? K : never
+export type RequestNameFor<P extends PageName> = {
+  [K in RequestName]: Offers<(typeof REQUESTS)[K]['bridges'], P> extends true ? K : never
 }[RequestName]
 
 /** The notices a bridge offers. */
-export type NoticeNameFor<B extends BridgeId> = {
-  [K in NoticeName]: Offers<(typeof NOTICES)[K]['bridges'], B> extends true ? K : never
+export type NoticeNameFor<P extends PageName> = {
+  [K in NoticeName]: Offers<(typeof NOTICES)[K]['bridges'], P> extends true ? K : never
 }[NoticeName]
 
 /** Pushed events that reach the pages of a bridge. */
-export type EventNameFor<B extends BridgeId> = {
-  [E in PushedEventName]: Offers<(typeof EVENTS)[E]['bridges'], B> extends true ? E : never
+export type EventNameFor<P extends PageName> = {
+  [E in PushedEventName]: Offers<(typeof EVENTS)[E]['bridges'], P> extends true ? E : never
 }[PushedEventName]
 
 // ---------------------------------------------------------------------------
@@ -124,20 +124,20 @@ export type Member =
   | (MemberBase & { readonly kind: 'unsubscribe'; readonly key: EventName })
 
 /** Every member of a bridge's `api`, in table order (the generic `on` / `off` aside). */
-export function bridgeMembers(bridge: BridgeId): readonly Member[] {
+export function bridgeMembers(page: PageName): readonly Member[] {
   const members: Member[] = []
   for (const key of REQUEST_NAMES) {
-    if (!offers(REQUESTS[key].bridges, bridge)) continue
+    if (!offers(REQUESTS[key].bridges, page)) continue
     members.push({ kind: 'request', key, group: groupOf(key), name: memberName(key), channel: operationChannel(key) })
   }
   for (const key of NOTICE_NAMES) {
-    if (!offers(NOTICES[key].bridges, bridge)) continue
+    if (!offers(NOTICES[key].bridges, page)) continue
     members.push({ kind: 'notice', key, group: groupOf(key), name: memberName(key), channel: operationChannel(key) })
   }
   for (const key of EVENT_NAMES) {
     const entry = EVENTS[key]
     const subscription: SubscriptionSpec = entry.subscribe
-    if (!offers(subscription.bridges ?? entry.bridges, bridge)) continue
+    if (!offers(subscription.bridges ?? entry.bridges, page)) continue
     const base = { key, group: groupOf(key), channel: eventChannel(key) }
     members.push({
       ...base,
@@ -152,9 +152,9 @@ export function bridgeMembers(bridge: BridgeId): readonly Member[] {
 }
 
 /** The event names that a bridge's generic `on` accepts; none for a bridge without it. */
-export function genericEventNames(bridge: BridgeId): readonly EventName[] {
-  if (bridge !== GENERIC_SUBSCRIPTION_BRIDGE) return []
-  return EVENT_NAMES.filter((name) => EVENTS[name].pushed && offers(EVENTS[name].bridges, bridge))
+export function genericEventNames(page: PageName): readonly EventName[] {
+  if (page !== GENERIC_SUBSCRIPTION_PAGE) return []
+  return EVENT_NAMES.filter((name) => EVENTS[name].pushed && offers(EVENTS[name].bridges, page))
 }
 
 /** Which bridges offer an operation. */

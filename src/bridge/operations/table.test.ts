@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DashboardApi, OverlayApi } from './api'
 import { ArgumentError, MAX_AUDIO_BASE64_LENGTH } from './checks'
-import type { BridgeId } from './entries'
+import type { PageName } from './entries'
 import {
   EVENT_NAMES,
   NOTICE_NAMES,
@@ -15,8 +15,8 @@ import {
 import { NOTICES, REQUESTS } from './table'
 
 /** Every member of each bridge, written out by hand: the table must give exactly these. */
-const EXPECTED: Record<BridgeId, Record<string, readonly string[]>> = {
-  D: {
+const EXPECTED: Record<PageName, Record<string, readonly string[]>> = {
+  dashboard: {
     '': [
       'toggleOverlay',
       'showOverlay',
@@ -79,7 +79,7 @@ const EXPECTED: Record<BridgeId, Record<string, readonly string[]>> = {
       'onError',
     ],
   },
-  O: {
+  overlay: {
     '': [
       'toggleOverlay',
       'hideOverlay',
@@ -135,14 +135,14 @@ const EXPECTED: Record<BridgeId, Record<string, readonly string[]>> = {
   },
 }
 
-function membersByGroup(bridge: BridgeId): Record<string, string[]> {
+function membersByGroup(bridge: PageName): Record<string, string[]> {
   const groups: Record<string, string[]> = {}
   for (const member of bridgeMembers(bridge)) (groups[member.group ?? ''] ??= []).push(member.name)
   return groups
 }
 
 describe('the operation table', () => {
-  it.each(['D', 'O'] as const)('gives bridge %s exactly its members, grouped', (bridge) => {
+  it.each(['dashboard', 'overlay'] as const)('gives bridge %s exactly its members, grouped', (bridge) => {
     const actual = membersByGroup(bridge)
     const expected = EXPECTED[bridge]
     expect(Object.keys(actual).sort()).toEqual(Object.keys(expected).sort())
@@ -151,8 +151,8 @@ describe('the operation table', () => {
   })
 
   it('keeps what a page must not reach out of the wrong bridge', () => {
-    const overlay = membersByGroup('O')
-    const dashboard = membersByGroup('D')
+    const overlay = membersByGroup('overlay')
+    const dashboard = membersByGroup('dashboard')
     const overlayTop = overlay[''] ?? []
     for (const name of ['showOverlay', 'getSettings', 'saveSettings', 'resetSettings', 'setActiveSession']) {
       expect(overlayTop).not.toContain(name)
@@ -174,13 +174,13 @@ describe('the operation table', () => {
   })
 
   it('limits the generic subscription to the pushed events the Dashboard receives', () => {
-    const names = genericEventNames('D')
+    const names = genericEventNames('dashboard')
     expect(names).toContain('sessionStopped')
     expect(names).toContain('autoUpdate.available')
     expect(names).not.toContain('screenshotHotkey')
     expect(names).not.toContain('audio.transcription')
     expect(names).not.toContain('screenShareDetected')
-    expect(genericEventNames('O')).toEqual([])
+    expect(genericEventNames('overlay')).toEqual([])
   })
 
   it('registers diag first, the update operations with the updater and the rest at service start-up', () => {

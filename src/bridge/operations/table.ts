@@ -424,5 +424,5 @@ export const EVENTS = {
   }),
 } as const
 
-/** The bridge with the generic `on` / `off` pair, limited to the pushed events it receives. */
-export const GENERIC_SUBSCRIPTION_BRIDGE = 'D'
+/** The page whose bridge has the generic `on` / `off` pair, limited to the pushed events it receives. */
+export const GENERIC_SUBSCRIPTION_PAGE = 'dashboard'

@@ -21,12 +21,12 @@ import {
   type ResultOf,
   type StepOf,
 } from '../../bridge/operations'
-import { BRIDGE_OF_PAGE, type BridgeOf, type BridgePage, type PageRegistry } from './pages'
+import type { PageName, PageRegistry } from '../pages'
 import { admitSender } from './senderCheck'
 
 /** Who made a call: the page, and its webContents for the operations that act on the sender. */
 export interface Call {
-  readonly page: BridgePage
+  readonly page: PageName
   readonly sender: WebContents
 }
 
@@ -56,7 +56,7 @@ export type PayloadArgs<E extends PushedEventName> = [PayloadOf<E>] extends [und
 /** Pushing events to the pages; what Host services depend on. */
 export interface PageEventSink {
   /** Push to one page; false when that page is not there. */
-  sendToPage<P extends BridgePage, E extends EventNameFor<BridgeOf<P>>>(
+  sendToPage<P extends PageName, E extends EventNameFor<P>>(
     page: P,
     event: E,
     ...payload: PayloadArgs<E>
@@ -137,12 +137,12 @@ export class OperationHost implements PageEventSink {
     return this.#implemented.has(name)
   }
 
-  sendToPage<P extends BridgePage, E extends EventNameFor<BridgeOf<P>>>(
+  sendToPage<P extends PageName, E extends EventNameFor<P>>(
     page: P,
     event: E,
     ...payload: PayloadArgs<E>
   ): boolean {
-    if (!offers(EVENTS[event].bridges, BRIDGE_OF_PAGE[page])) return false
+    if (!offers(EVENTS[event].bridges, page)) return false
     const contents = this.#pages?.contentsOf(page) ?? null
     return contents ? this.#deliver(contents, event, payload) : false
   }

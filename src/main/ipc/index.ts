@@ -20,7 +20,6 @@ export type {
   RequestHandler,
   StepHandlers,
 } from './OperationHost'
-export type { BridgePage, PageRegistry } from './pages'
 export type { DebugModePort, DiagnosticsPort, StatePort } from './ports'
 export { coreServiceHandlers, registerDiagnosticsOperations, registerServiceOperations } from './registerOperations'
 export type { CoreOperationDeps } from './registerOperations'

@@ -1,9 +1,9 @@
 import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron'
 import { offers, type Bridges } from '../../bridge/operations'
-import { BRIDGE_OF_PAGE, type BridgePage, type PageRegistry } from './pages'
+import type { PageName, PageRegistry } from '../pages'
 
 export type Admission =
-  { readonly ok: true; readonly page: BridgePage } | { readonly ok: false; readonly reason: string }
+  { readonly ok: true; readonly page: PageName } | { readonly ok: false; readonly reason: string }
 
 export interface SenderRules {
   readonly pages: PageRegistry | null
@@ -31,7 +31,7 @@ export function admitSender(
     if (!frame || frame.detached) return { ok: false, reason: 'the sending frame is gone' }
     if (frame.parent !== null || frame !== event.sender.mainFrame) return { ok: false, reason: 'sent from a sub-frame' }
     if (!rules.isOwnPageUrl(frame.url)) return { ok: false, reason: `a foreign page (${originOf(frame.url)})` }
-    if (!offers(offeredBy, BRIDGE_OF_PAGE[page])) return { ok: false, reason: `not offered by the ${page} bridge` }
+    if (!offers(offeredBy, page)) return { ok: false, reason: `not offered by the ${page} bridge` }
     return { ok: true, page }
   } catch {
     // A sender destroyed while we looked at it.

@@ -45,7 +45,7 @@ export class MainWindow {
       backgroundColor: '#0a0a0f',
       autoHideMenuBar: true,
       title: 'Kestrova',
-      webPreferences: secureWebPreferences(preloadPath('main')),
+      webPreferences: secureWebPreferences(preloadPath('dashboard')),
     })
     this.#window = window
     this.#retryDelayMs = RETRY_FIRST_MS
@@ -161,7 +161,7 @@ export class MainWindow {
   }
 
   #load(window: BrowserWindow): void {
-    const source = pageSource('main', this.#options.development)
+    const source = pageSource('dashboard', this.#options.development)
     const loading = source.kind === 'url' ? window.loadURL(source.url) : window.loadFile(source.path)
     // Failures arrive through did-fail-load; the promise only repeats them.
     loading.catch(() => undefined)

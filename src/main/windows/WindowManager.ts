@@ -1,12 +1,10 @@
 import type { BrowserWindow, WebContents } from 'electron'
 import type { DiagnosticsPages, DiagnosticsSink } from '../diagnostics/DiagnosticsSink'
+import type { PageName } from '../pages'
 import { MainWindow } from './MainWindow'
 import { OverlayWindow, type Point } from './OverlayWindow'
 import { SAFETY_MESSAGES, type SafetyMode } from './safetyMode'
 import { SplashWindow } from './SplashWindow'
-
-/** The pages of ours that may reach the Host. */
-export type PageName = 'dashboard' | 'overlay'
 
 export interface OverlayState {
   readonly isVisible: boolean

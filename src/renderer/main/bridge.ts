@@ -2,4 +2,4 @@ import type { DashboardApi } from '../../bridge/operations'
 import { connectBridge } from '../shared/bridgeClient'
 
 /** The Dashboard page's only way into the Host. */
-export const api: DashboardApi = connectBridge('D')
+export const api: DashboardApi = connectBridge('dashboard')

@@ -4,7 +4,7 @@ import { HostEvents } from './hostEvents'
 
 describe('HostEvents', () => {
   it('subscribes once per event however many views follow it, and ends each view’s subscription', () => {
-    const bridge = createFakeBridge('O')
+    const bridge = createFakeBridge('overlay')
     const subscribe = vi.spyOn(bridge.api, 'onOverlayStateChanged')
     const events = new HostEvents({ source: bridge.api })
     const first: boolean[] = []
@@ -28,7 +28,7 @@ describe('HostEvents', () => {
 
   it('keeps the other views hearing when one view’s handler fails', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const bridge = createFakeBridge('O')
+    const bridge = createFakeBridge('overlay')
     const events = new HostEvents({ source: bridge.api })
     const heard: string[] = []
     events.on('onSessionStopped', () => {

@@ -3,7 +3,7 @@
  * which calls `connectBridge` with the page's api type from the operation
  * table, so calling an entry that the page's bridge lacks does not compile.
  */
-import type { BridgeApi, BridgeId, SubscriptionHandle } from '../../bridge/operations'
+import type { BridgeApi, PageName, SubscriptionHandle } from '../../bridge/operations'
 
 type Listener = (...payload: never[]) => void
 
@@ -48,13 +48,13 @@ export function withCallbackOff<A extends object>(api: A): A {
   return { ...api, ...generic }
 }
 
-const PAGE_NAMES: Record<BridgeId, string> = { D: 'Dashboard', O: 'Overlay' }
+const PAGE_TITLES: Record<PageName, string> = { dashboard: 'Dashboard', overlay: 'Overlay' }
 
 /** Stands in for a missing bridge (a page opened outside the app): every use says so. */
-function missingBridge<B extends BridgeId>(bridge: B): BridgeApi<B> {
+function missingBridge<B extends PageName>(bridge: B): BridgeApi<B> {
   return new Proxy({} as BridgeApi<B>, {
     get(_target, member) {
-      const page = PAGE_NAMES[bridge]
+      const page = PAGE_TITLES[bridge]
       throw new Error(`The ${page} page has no Host bridge here (window.api is missing; reading ${String(member)})`)
     },
   })
@@ -64,7 +64,7 @@ function missingBridge<B extends BridgeId>(bridge: B): BridgeApi<B> {
  * The page's `window.api`, read once: the preload has put it there before
  * any page script runs. Its type is the one the table gives the bridge.
  */
-export function connectBridge<B extends BridgeId>(bridge: B, scope: object = globalThis): BridgeApi<B> {
+export function connectBridge<B extends PageName>(bridge: B, scope: object = globalThis): BridgeApi<B> {
   const raw: unknown = (scope as { api?: unknown }).api
   if (typeof raw !== 'object' || raw === null) return missingBridge(bridge)
   return withCallbackOff(raw as BridgeApi<B>)

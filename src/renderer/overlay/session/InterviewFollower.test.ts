@@ -38,7 +38,7 @@ const saved = (id: string, content: string, role = 'user'): SavedChatMessage => 
 
 /** A followed panel: the Host events through the fake bridge, a scripted client, and the other window's storage changes. */
 function follow(entries: Record<string, string> = { access_token: 'tok' }) {
-  const bridge = createFakeBridge('O')
+  const bridge = createFakeBridge('overlay')
   const storage = memoryStorage(entries)
   const modes = new Map<string, () => Promise<ModeSummary>>()
   const chats = new Map<string, () => Promise<SavedChatMessage[]>>()
