@@ -7,7 +7,11 @@ import { join } from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform, type FakeRendererWorld, type FakeWebContents, type FakeWebFrame } from '../../tests/fakes/electron'
 import { withCallbackOff } from '../renderer/shared/bridgeClient'
-import { registerDiagnosticsOperations, registerServiceOperations } from '../main/ipc'
+import { appInfoOperations } from '../main/appInfo/appInfoOperations'
+import { BackendClient } from '../main/backend/BackendClient'
+import { diagnosticsOperations } from '../main/diagnostics/diagnosticsOperations'
+import { mergeOperations } from '../main/ipc'
+import { sessionOperations } from '../main/session/sessionOperations'
 import { createTestBed, type TestBed } from '../../tests/support/operationTestBed'
 import { StateManager } from '../main/state/StateManager'
 import type { BridgeApi, DashboardApi, OverlayApi } from './operations/api'
@@ -41,36 +45,43 @@ beforeEach(async () => {
     userDataDir: mkdtempSync(join(tmpdir(), 'kestrova-preload-')),
     isPackaged: false,
   })
-  registerDiagnosticsOperations(bed.host, { logPageEntry: vi.fn() })
+  // Never reached: no operation used here talks to the backend.
+  const backend = new BackendClient({ configuredBaseUrl: () => 'http://127.0.0.1:9', builtInBaseUrl: () => '' })
+  bed.host.register('diagnostics', diagnosticsOperations({ logPageEntry: vi.fn() }))
   bed.host.register('autoUpdate', {})
-  registerServiceOperations(bed.host, {
-    state,
-    diagnostics: { recordCloseReason: vi.fn() },
-    windows: { setDebugMode: vi.fn() },
-  })
+  bed.host.register(
+    'services',
+    mergeOperations([
+      { name: 'session', operations: sessionOperations({ state, backend, events: bed.host }) },
+      { name: 'appInfo', operations: appInfoOperations() },
+    ]),
+  )
   ;({ world: dashboardWorld, api: dashboard } = await loadBridge('dashboard', bed.dashboard.webContents))
   ;({ world: overlayWorld, api: overlay } = await loadBridge('overlay', bed.overlay.webContents))
 })
 
 describe('what each preload exposes', () => {
-  it.each(['dashboard', 'overlay'] as const)('bridge %s exposes exactly its table members under `api`', async (bridge) => {
-    const { world, api } = await loadBridge(
-      bridge,
-      bridge === 'dashboard' ? bed.dashboard.webContents : bed.overlay.webContents,
-    )
-    expect(Object.keys(world.exposed)).toEqual(['api'])
-    const expected: Record<string, string[]> = {}
-    for (const member of bridgeMembers(bridge)) (expected[member.group ?? ''] ??= []).push(member.name)
-    const top = expected[''] ?? []
-    if (bridge === 'dashboard') top.push('on', 'off')
-    const exposed = api as unknown as Record<string, unknown>
-    const groups = Object.keys(expected).filter((group) => group !== '')
-    expect(Object.keys(exposed).sort()).toEqual([...top, ...groups].sort())
-    for (const group of groups) {
-      expect(Object.keys(exposed[group] as object).sort()).toEqual(expected[group]?.sort())
-    }
-    for (const name of top) expect(typeof exposed[name]).toBe('function')
-  })
+  it.each(['dashboard', 'overlay'] as const)(
+    'bridge %s exposes exactly its table members under `api`',
+    async (bridge) => {
+      const { world, api } = await loadBridge(
+        bridge,
+        bridge === 'dashboard' ? bed.dashboard.webContents : bed.overlay.webContents,
+      )
+      expect(Object.keys(world.exposed)).toEqual(['api'])
+      const expected: Record<string, string[]> = {}
+      for (const member of bridgeMembers(bridge)) (expected[member.group ?? ''] ??= []).push(member.name)
+      const top = expected[''] ?? []
+      if (bridge === 'dashboard') top.push('on', 'off')
+      const exposed = api as unknown as Record<string, unknown>
+      const groups = Object.keys(expected).filter((group) => group !== '')
+      expect(Object.keys(exposed).sort()).toEqual([...top, ...groups].sort())
+      for (const group of groups) {
+        expect(Object.keys(exposed[group] as object).sort()).toEqual(expected[group]?.sort())
+      }
+      for (const name of top) expect(typeof exposed[name]).toBe('function')
+    },
+  )
 
   it('never hands the page the IPC object', () => {
     for (const api of [dashboard, overlay] as object[]) {

@@ -1,33 +1,48 @@
 import { app } from 'electron'
-import { OVERLAY_CLOSE_LABELS, SHUTDOWN_LABELS, stopActiveInterview } from './session/stopInterview'
-import { windowOperationHandlers } from './windows/windowOperations'
-import type { OperationHost, StepHandlers } from './ipc/OperationHost'
-import type { DiagnosticsPort } from './ipc/ports'
-import { registerServiceOperations } from './ipc/registerOperations'
+import { appInfoOperations } from './appInfo/appInfoOperations'
+import { audioOperations } from './audio/audioOperations'
 import { BackendClient } from './backend/BackendClient'
-import { isBackendReachable } from './backend/backendReachable'
-import type { DiagnosticsPages } from './diagnostics/DiagnosticsSink'
-import { backendRelayHandlers } from './backend/backendOperations'
-import { StateManager } from './state/StateManager'
+import { backendOperations } from './backend/backendOperations'
+import type { ApplicationLog } from './diagnostics/DiagnosticsSink'
+import { fileOperations } from './files/fileOperations'
 import { HotkeyManager } from './hotkeys/HotkeyManager'
+import type { FeaturePorts, HostFeature } from './HostFeature'
+import { mergeOperations } from './ipc/mergeOperations'
+import type { OperationHost } from './ipc/OperationHost'
+import { sessionOperations } from './session/sessionOperations'
+import {
+  CLOSING_STOP_TIMEOUT_MS,
+  OVERLAY_CLOSE_LABELS,
+  SHUTDOWN_LABELS,
+  stopInterview,
+  type StopLabels,
+} from './session/stopInterview'
+import { settingsOperations } from './state/settingsOperations'
+import { StateManager } from './state/StateManager'
+import { windowOperations } from './windows/windowOperations'
 import { WindowManager } from './windows/WindowManager'
 import { WindowsExclusion } from './windows/WindowsExclusion'
 
-/** How long closing the Overlay or quitting waits for the backend to stop the interview. */
-export const STOP_TIMEOUT_MS = 5000
+/**
+ * The shutdown's steps, first to last. Text recognition ends first, so its
+ * pending reads fail at once; the interview is stopped on the backend while
+ * the windows still stand; the audio pipeline, the other features, the
+ * hotkeys and the windows follow; the backend connections close last.
+ */
+export const SHUTDOWN_ORDER = [
+  'textRecognition',
+  'interview',
+  'audio',
+  'features',
+  'hotkeys',
+  'windows',
+  'connections',
+] as const
 
-/** Work that joins the start-up after the windows exist, and is released at shutdown. */
-export interface HostService {
-  /** The operations the service implements; registered with the table's own. */
-  handlers?(application: Application): StepHandlers<'services'>
-  /** Runs once, after the operations are registered. */
-  start?(application: Application): void
-  /** Releases what the service holds; errors are contained by the caller. */
-  shutdown?(): Promise<void> | void
-}
+export type ShutdownStep = (typeof SHUTDOWN_ORDER)[number]
 
-/** What the Application needs of the diagnostics log. */
-export type ApplicationLog = DiagnosticsPort & DiagnosticsPages
+/** The features that the shutdown releases at a step of their own. */
+const OWN_STEP_FEATURES: ReadonlySet<string> = new Set<ShutdownStep>(['textRecognition', 'audio'])
 
 export interface ApplicationOptions {
   readonly log: ApplicationLog
@@ -37,8 +52,8 @@ export interface ApplicationOptions {
   readonly env?: NodeJS.ProcessEnv
   /** The operation table's Host end, whose first step the start-up registered already. */
   readonly operations: OperationHost
-  /** Started in order during the service start-up; released in reverse order at shutdown. */
-  readonly services?: readonly HostService[]
+  /** For tests: features made after the Host's own, from the same ports. */
+  readonly extraFeatures?: (ports: FeaturePorts) => readonly HostFeature[]
 }
 
 /** The Host's members, created once the platform is ready, dropped at shutdown. */
@@ -49,15 +64,16 @@ export class Application {
   /** Only on Windows, where the Overlay gets an extra capture-exclusion step. */
   readonly windowsExclusion: WindowsExclusion | null
   readonly backend: BackendClient
-  readonly operations: OperationHost
+  readonly #operations: OperationHost
   readonly #log: ApplicationLog
-  readonly #services: readonly HostService[]
+  readonly #extraFeatures: NonNullable<ApplicationOptions['extraFeatures']>
+  #features: readonly HostFeature[] = []
   #servicesStarted: Promise<void> | null = null
 
   constructor(options: Readonly<ApplicationOptions>) {
     this.#log = options.log
-    this.operations = options.operations
-    this.#services = options.services ?? []
+    this.#operations = options.operations
+    this.#extraFeatures = options.extraFeatures ?? (() => [])
     this.windowManager = new WindowManager({ development: options.development, log: options.log })
     this.stateManager = new StateManager({
       log: options.log,
@@ -76,68 +92,126 @@ export class Application {
   /** Windows first; the services start on the next turn so the windows are on their way. */
   initialize(): void {
     this.windowManager.createWindows()
-    this.#servicesStarted = new Promise((resolve) => {
+    this.#servicesStarted = new Promise((resolve, reject) => {
       setImmediate(() => {
-        this.initializeServicesAsync()
-        resolve()
+        try {
+          this.initializeServicesAsync()
+          resolve()
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)))
+        }
       })
     })
   }
 
-  /** Resolves once the service start-up has run (tests and shutdown wait on it). */
+  /** Resolves once the service start-up has run; rejects when the operations could not be wired. */
   whenServicesStarted(): Promise<void> {
     return this.#servicesStarted ?? Promise.resolve()
   }
 
+  /**
+   * The quit rules, the operations and the hotkeys. A fault in the wiring
+   * of the operations (one implemented twice) throws: a Host whose pages
+   * cannot reach it must not pretend to run.
+   */
   initializeServicesAsync(): void {
     this.windowManager.setOverlayCloseCallback(() => this.#onOverlayClose())
     this.windowManager.setMainWindowClosedCallback(() => this.#onMainWindowClosed())
     this.windowsExclusion?.applyExclusion(this.windowManager.overlayWindow.getWindow())
-    this.#registerOperations()
-    for (const service of this.#services) {
+    this.#features = this.#createFeatures()
+    this.#operations.attachPages(this.windowManager)
+    this.#operations.register('services', mergeOperations(this.#features))
+    this.#forwardWindowEvents()
+    for (const feature of this.#features) {
       try {
-        service.start?.(this)
+        feature.start?.()
       } catch (error) {
-        console.error('[Application] A service failed to start:', error)
+        console.error(`[Application] The ${feature.name} feature failed to start:`, error)
       }
     }
     this.hotkeyManager.register()
     this.windowManager.setDebugMode(this.stateManager.getSettings().debugMode === true)
   }
 
-  /**
-   * Stop a running interview on the backend, release the services, then
-   * destroy the windows. Each step runs even when an earlier one failed.
-   */
+  /** Runs the steps of `SHUTDOWN_ORDER`; each runs even when an earlier one failed. */
   async shutdown(): Promise<void> {
-    await stopActiveInterview(this.#stopDeps(), SHUTDOWN_LABELS)
-    for (const service of [...this.#services].reverse()) {
-      try {
-        await service.shutdown?.()
-      } catch (error) {
-        console.error('[Shutdown] A service failed to shut down:', error)
-      }
+    const release: Record<ShutdownStep, () => unknown> = {
+      textRecognition: () => this.#disposeFeatures((name) => name === 'textRecognition'),
+      interview: () => this.#stopRunningInterview(SHUTDOWN_LABELS),
+      audio: () => this.#disposeFeatures((name) => name === 'audio'),
+      features: () => this.#disposeFeatures((name) => !OWN_STEP_FEATURES.has(name)),
+      hotkeys: () => this.hotkeyManager.unregisterAll(),
+      windows: () => this.windowManager.destroy(),
+      connections: () => this.backend.close(),
     }
-    try {
-      this.hotkeyManager.unregisterAll()
-      this.windowManager.destroy()
-    } finally {
-      await this.backend.close().catch(() => undefined)
+    for (const step of SHUTDOWN_ORDER) {
+      try {
+        await release[step]()
+      } catch (error) {
+        console.error(`[Shutdown] The ${step} step failed:`, error)
+      }
     }
   }
 
-  getWindowManager(): WindowManager {
-    return this.windowManager
+  /** The Host's features, each given only the ports it uses, then the tests' extra ones. */
+  #createFeatures(): HostFeature[] {
+    const { windowManager: windows, stateManager: state, backend } = this
+    const events = this.#operations
+    const log = this.#log
+    return [
+      { name: 'windows', operations: windowOperations({ windows, state, diagnostics: log }) },
+      { name: 'settings', operations: settingsOperations({ state, windows }) },
+      { name: 'session', operations: sessionOperations({ state, backend, events }) },
+      { name: 'backend', operations: backendOperations({ backend, state }) },
+      { name: 'audio', operations: audioOperations({ backend }) },
+      { name: 'appInfo', operations: appInfoOperations() },
+      { name: 'files', operations: fileOperations() },
+      ...this.#extraFeatures({ events, state, backend, windows, log }),
+    ]
+  }
+
+  #forwardWindowEvents(): void {
+    const events = this.#operations
+    this.windowManager.setEvents({
+      overlayStateChanged: (state) => events.broadcast('overlayStateChanged', state),
+      safetyModeChanged: (payload) => events.broadcast('safetyModeChanged', payload),
+      showWarning: (payload) => events.broadcast('showWarning', payload),
+    })
+    this.hotkeyManager.setEvents({
+      screenshotHotkey: () => events.broadcast('screenshotHotkey'),
+      analyzeHotkey: () => events.broadcast('analyzeHotkey'),
+    })
+  }
+
+  /** Releases the chosen features, the last made first. */
+  async #disposeFeatures(chosen: (name: string) => boolean): Promise<void> {
+    for (const feature of [...this.#features].reverse()) {
+      if (!chosen(feature.name)) continue
+      try {
+        await feature.dispose?.()
+      } catch (error) {
+        console.error(`[Shutdown] The ${feature.name} feature failed to shut down:`, error)
+      }
+    }
+  }
+
+  /** Stops the active interview, if any, and answers its id. */
+  async #stopRunningInterview(labels: StopLabels): Promise<string | null> {
+    const sessionId = this.stateManager.getActiveSession()
+    if (!sessionId) return null
+    const deps = { state: this.stateManager, backend: this.backend }
+    await stopInterview(deps, { sessionId, timeoutMs: CLOSING_STOP_TIMEOUT_MS, labels })
+    return sessionId
   }
 
   async #onOverlayClose(): Promise<void> {
     this.#log.log('overlay', 'Overlay closing: stopping the active interview', {
       sessionId: this.stateManager.getActiveSession(),
     })
-    const sessionId = await stopActiveInterview(this.#stopDeps(), OVERLAY_CLOSE_LABELS)
+    const sessionId = await this.#stopRunningInterview(OVERLAY_CLOSE_LABELS)
     if (sessionId) {
-      this.operations.sendToPage('dashboard', 'sessionStopped', { sessionId })
-      this.operations.sendToPage('overlay', 'sessionStopped', { sessionId })
+      this.#operations.sendToPage('dashboard', 'sessionStopped', { sessionId })
+      this.#operations.sendToPage('overlay', 'sessionStopped', { sessionId })
     }
     if (this.windowManager.isMainWindowOpen()) {
       this.windowManager.bringMainWindowToFront()
@@ -154,50 +228,5 @@ export class Application {
     } else {
       this.#log.log('window', 'Main window closed during an interview; the app keeps running')
     }
-  }
-
-  /** The table's own operations, the windows' and the services'; then the windows' events. */
-  #registerOperations(): void {
-    const host = this.operations
-    host.attachPages(this.windowManager)
-    const more: StepHandlers<'services'> = {
-      ...windowOperationHandlers({ windows: this.windowManager, state: this.stateManager }),
-      ...backendRelayHandlers({
-        backend: this.backend,
-        state: this.stateManager,
-        sessionStopped: (sessionId) => host.broadcast('sessionStopped', { sessionId }),
-      }),
-      // The Overlay polls this before it lets listening start.
-      'audio.isConfigured': () => isBackendReachable(this.backend),
-    }
-    for (const service of this.#services) {
-      try {
-        Object.assign(more, service.handlers?.(this))
-      } catch (error) {
-        console.error('[Application] A service could not offer its operations:', error)
-      }
-    }
-    try {
-      registerServiceOperations(
-        host,
-        { state: this.stateManager, diagnostics: this.#log, windows: this.windowManager },
-        more,
-      )
-    } catch (error) {
-      console.error('[Application] Could not register the operations:', error)
-    }
-    this.windowManager.setEvents({
-      overlayStateChanged: (state) => host.broadcast('overlayStateChanged', state),
-      safetyModeChanged: (payload) => host.broadcast('safetyModeChanged', payload),
-      showWarning: (payload) => host.broadcast('showWarning', payload),
-    })
-    this.hotkeyManager.setEvents({
-      screenshotHotkey: () => host.broadcast('screenshotHotkey'),
-      analyzeHotkey: () => host.broadcast('analyzeHotkey'),
-    })
-  }
-
-  #stopDeps() {
-    return { state: this.stateManager, backend: this.backend, timeoutMs: STOP_TIMEOUT_MS }
   }
 }

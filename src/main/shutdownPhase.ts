@@ -1,6 +1,8 @@
 /**
- * Set once the Host has begun to quit (or the system is shutting down). From
- * then on the Overlay no longer holds back close requests.
+ * Whether the Host has begun to quit: a quit-phase notice came, or the
+ * system is shutting down. This is the one record of it in the Host. From
+ * then on the Overlay no longer holds back close requests, and the log no
+ * longer reports the quit requests that the shutdown itself makes.
  */
 let shutdownBegun = false
 
@@ -13,6 +15,6 @@ export function hasShutdownBegun(): boolean {
 }
 
 /** Tests start each run afresh. */
-export function resetShutdownFlag(): void {
+export function resetShutdownPhase(): void {
   shutdownBegun = false
 }

@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeBrowserWindow, app, ipcMain, platform, session } from '../../tests/fakes/electron'
-import type { Application, HostService } from './Application'
+import type { Application } from './Application'
+import type { HostFeature } from './HostFeature'
 import { startHost, type HostLog, type HostRuntime } from './startup'
-import { resetShutdownFlag } from './shutdownPhase'
+import { resetShutdownPhase } from './shutdownPhase'
 
 interface Entry {
   category: string
@@ -83,14 +84,14 @@ function sessionStopsSeenBy(window: FakeBrowserWindow): unknown[] {
   return window.webContents.sent.filter((m) => m.channel === 'evt:sessionStopped').map((m) => m.args[0])
 }
 
-async function startApp(options: { services?: HostService[]; backendUrl?: string } = {}): Promise<Started> {
+async function startApp(options: { features?: HostFeature[]; backendUrl?: string } = {}): Promise<Started> {
   const log = recordingLog()
   const runtime = startHost({
     log,
     root: mkdtempSync(join(tmpdir(), 'kestrova-root-')),
     // A development run, so that a backend on a local port is an allowed address.
     env: { NODE_ENV: 'development' },
-    application: (base) => ({ ...base, services: options.services ?? [] }),
+    application: (base) => ({ ...base, extraFeatures: () => options.features ?? [] }),
   })
   platform.emitReady()
   const application = await runtime.started
@@ -109,7 +110,7 @@ function dashboard(application: Application): FakeBrowserWindow {
 
 beforeEach(() => {
   platform.reset()
-  resetShutdownFlag()
+  resetShutdownPhase()
   app.setPath('userData', mkdtempSync(join(tmpdir(), 'kestrova-user-')))
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
@@ -163,14 +164,45 @@ describe('quitting', () => {
     await backend.close()
   }, 15_000)
 
+  it('releases text recognition, stops the interview, then audio, the rest, the hotkeys and the windows', async () => {
+    const backend = await startBackend('ok')
+    const order: string[] = []
+    const feature = (name: string): HostFeature => ({
+      name,
+      dispose: () => {
+        order.push(`${name} (${backend.seen.length} stop requests, ${platform.windows().length} windows)`)
+      },
+    })
+    const features = ['textRecognition', 'audio', 'probe'].map(feature)
+    const { runtime, application } = await startApp({ features, backendUrl: backend.url })
+    application.stateManager.setActiveSession('sess-order')
+    application.stateManager.setAuthToken('tok')
+    vi.spyOn(application.hotkeyManager, 'unregisterAll').mockImplementation(() => {
+      order.push(`hotkeys (${platform.windows().length} windows)`)
+    })
+
+    app.quit()
+    await runtime.shutdownFinished()
+
+    const windows = 3
+    expect(order).toEqual([
+      `textRecognition (0 stop requests, ${windows} windows)`,
+      `audio (1 stop requests, ${windows} windows)`,
+      `probe (1 stop requests, ${windows} windows)`,
+      `hotkeys (${windows} windows)`,
+    ])
+    expect(platform.windows()).toHaveLength(0)
+    await backend.close()
+  })
+
   it('quits even when a service fails to shut down', async () => {
-    const failing: HostService = {
-      start: () => undefined,
-      shutdown: () => {
+    const failing: HostFeature = {
+      name: 'probe',
+      dispose: () => {
         throw new Error('pipeline stuck')
       },
     }
-    const { runtime } = await startApp({ services: [failing] })
+    const { runtime } = await startApp({ features: [failing] })
 
     app.quit()
     await runtime.shutdownFinished()
@@ -306,6 +338,26 @@ describe('start-up', () => {
     platform.emitReady()
     expect(await runtime.started).toBeNull()
     expect(log.messages('error')).toEqual(['Kestrova could not start'])
+    expect(app.exitCode).toBe(0)
+  })
+
+  it('refuses to start when two features implement one operation', async () => {
+    const log = recordingLog()
+    const probe: HostFeature = { name: 'probe', operations: { stopSession: () => true } }
+    const runtime = startHost({
+      log,
+      root: tmpdir(),
+      env: {},
+      application: (base) => ({ ...base, extraFeatures: () => [probe] }),
+    })
+    platform.emitReady()
+
+    expect(await runtime.started).toBeNull()
+    expect(log.messages('error')).toEqual(['Kestrova could not start'])
+    expect(console.error).toHaveBeenCalledWith(
+      '[Startup] Kestrova could not start:',
+      expect.objectContaining({ message: 'The operation "stopSession" is implemented twice: by session and by probe' }),
+    )
     expect(app.exitCode).toBe(0)
   })
 

@@ -3,20 +3,19 @@ import { Menu, app, ipcMain, powerMonitor, session } from 'electron'
 import { Application, type ApplicationOptions } from './Application'
 import { applicationRoot, loadEnvironmentFile } from './environmentFile'
 import { OperationHost } from './ipc/OperationHost'
-import type { DiagnosticsPort } from './ipc/ports'
-import { registerDiagnosticsOperations } from './ipc/registerOperations'
 import { isOwnPageUrl } from './pages'
 import { installPermissionRules } from './pagePermissions'
 import { isDevelopmentRun } from './runMode'
 import { diagnosticsLog as processLog } from './diagnostics/DiagnosticsLog'
-import type { DiagnosticsPages } from './diagnostics/DiagnosticsSink'
+import type { ApplicationLog } from './diagnostics/DiagnosticsSink'
+import { diagnosticsOperations } from './diagnostics/diagnosticsOperations'
 import { markShutdownBegun } from './shutdownPhase'
 
 /** However the shutdown steps behave, the quit goes through by then. */
 export const SHUTDOWN_DEADLINE_MS = 8000
 
 /** What the start-up needs of the diagnostics log. */
-export interface HostLog extends DiagnosticsPort, DiagnosticsPages {
+export interface HostLog extends ApplicationLog {
   start(): void
   /** Creates the run state; called once this copy holds the single-instance lock. */
   beginRun(): void
@@ -27,7 +26,7 @@ export interface HostOptions {
   /** Folder holding ".env"; the application root by default. */
   readonly root?: string
   readonly env?: NodeJS.ProcessEnv
-  /** Extra members for the Application (services, time-outs). */
+  /** Adjusts the Application's options (tests add features here). */
   readonly application?: (base: ApplicationOptions) => ApplicationOptions
 }
 
@@ -60,7 +59,7 @@ export function startHost(options: HostOptions = {}): HostRuntime {
   log.start()
   const development = isDevelopmentRun()
   const operations = new OperationHost({ ipcMain, isOwnPageUrl: (url) => isOwnPageUrl(url, development) })
-  registerDiagnosticsOperations(operations, log)
+  operations.register('diagnostics', diagnosticsOperations(log))
 
   // 4. Screen and system-audio capture in pages.
   app.commandLine.appendSwitch('enable-features', 'WebRTCPipeWireCapturer')
@@ -68,7 +67,7 @@ export function startHost(options: HostOptions = {}): HostRuntime {
 
   // 5. Second-instance rule: bring the running copy forward without disturbing an interview.
   app.on('second-instance', () => {
-    const windows = application?.getWindowManager()
+    const windows = application?.windowManager
     if (!windows || windows.isOverlayVisible()) return
     if (windows.isMainWindowOpen()) windows.bringMainWindowToFront()
     else windows.recreateMainWindow()
@@ -87,7 +86,7 @@ export function startHost(options: HostOptions = {}): HostRuntime {
     if (process.platform !== 'darwin') app.quit()
   })
   app.on('activate', () => {
-    application?.getWindowManager().showMainWindow()
+    application?.windowManager.showMainWindow()
   })
   app.on('before-quit', (event) => {
     const running = application
@@ -116,7 +115,7 @@ export function startHost(options: HostOptions = {}): HostRuntime {
       }
       const created = new Application(options.application ? options.application(base) : base)
       installPermissionRules(session.defaultSession, {
-        isOurPage: (contents) => created.getWindowManager().pageOf(contents) !== null,
+        isOurPage: (contents) => created.windowManager.pageOf(contents) !== null,
         isOwnUrl: (address) => isOwnPageUrl(address, development),
       })
       application = created

@@ -16,7 +16,7 @@ export function welcomePageUrl(websiteUrl: string, method: string, id: string): 
   return `${websiteUrl.replace(/\/+$/, '')}/welcome.html?${query.toString()}`
 }
 
-export function appInfoHandlers(
+export function appInfoOperations(
   options: Readonly<AppInfoOptions> = {},
 ): Pick<StepHandlers<'services'>, 'getVersion' | 'openWelcomePage'> {
   const websiteUrl = options.websiteUrl ?? BUILD.websiteUrl

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { BackendClient, BackendError } from './BackendClient'
-import { closedPort, sendJson, startTestServer, type TestHandler, type TestServer } from '../../../tests/support/backendTestServer'
+import {
+  closedPort,
+  sendJson,
+  startTestServer,
+  type TestHandler,
+  type TestServer,
+} from '../../../tests/support/backendTestServer'
 
 let server: TestServer | null = null
 let client: BackendClient | null = null

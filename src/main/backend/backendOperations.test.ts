@@ -2,36 +2,32 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DocumentId } from '../../bridge/operations'
 import type { Call } from '../ipc/OperationHost'
 import { BackendClient } from './BackendClient'
-import { closedPort, sendJson, startTestServer, type TestHandler, type TestServer } from '../../../tests/support/backendTestServer'
-import { backendRelayHandlers, connectionFailureMessage } from './backendOperations'
+import {
+  closedPort,
+  sendJson,
+  startTestServer,
+  type TestHandler,
+  type TestServer,
+} from '../../../tests/support/backendTestServer'
+import { backendOperations, connectionFailureMessage } from './backendOperations'
 
 const call = { page: 'overlay', sender: {} } as unknown as Call
 
 let server: TestServer | null = null
 
 function setUp(baseUrl: string, held: { session?: string; token?: string } = {}) {
-  let session = held.session ?? null
-  let token = held.token ?? null
-  const stopped: string[] = []
+  const session = held.session ?? null
+  const token = held.token ?? null
   const client = new BackendClient({ configuredBaseUrl: () => baseUrl, builtInBaseUrl: () => baseUrl })
-  const handlers = backendRelayHandlers({
+  const handlers = backendOperations({
     backend: client,
-    state: {
-      getActiveSession: () => session,
-      clearActiveSession: () => (session = null),
-      getAuthToken: () => token,
-      clearAuthToken: () => (token = null),
-    },
-    sessionStopped: (id) => stopped.push(id),
+    state: { getActiveSession: () => session, getAuthToken: () => token },
   })
   return {
-    stop: (id: string) => handlers.stopSession!(call, id),
     send: (message: string, ids?: DocumentId[], session?: string | null, token?: string | null, mode?: string | null) =>
       handlers.sendMessage!(call, message, ids, session, token, mode),
     analyze: (image: string, prompt?: string, context?: string) =>
       handlers.analyzeScreen!(call, image, prompt, context),
-    stopped,
-    held: () => ({ session, token }),
     close: () => client.close(),
   }
 }
@@ -51,32 +47,6 @@ beforeEach(() => {
 afterEach(async () => {
   await server?.close()
   server = null
-})
-
-describe('stopSession', () => {
-  it('without a token sends nothing, still clears and tells the pages, and answers false', async () => {
-    const s = await backend((_r, res) => sendJson(res, 200, {}))
-    const relay = setUp(s.url, { session: 'sess-1' })
-    expect(await relay.stop('sess-1')).toBe(false)
-    expect(s.received).toHaveLength(0)
-    expect(relay.held()).toEqual({ session: null, token: null })
-    expect(relay.stopped).toEqual(['sess-1'])
-  })
-
-  it.each([
-    ['accepted', 200, true],
-    ['refused', 404, false],
-  ])('%s by the backend answers %s, and clears either way', async (_name, status, answer) => {
-    const s = await backend((_r, res) =>
-      sendJson(res, status, status === 200 ? { status: 'stopped' } : { detail: 'x' }),
-    )
-    const relay = setUp(s.url, { session: 'sess-2', token: 'tok' })
-    expect(await relay.stop('sess-2')).toBe(answer)
-    expect(s.received[0]).toMatchObject({ method: 'POST', url: '/api/sessions/sess-2/stop', body: '{}' })
-    expect(s.received[0]?.headers.authorization).toBe('Bearer tok')
-    expect(relay.held()).toEqual({ session: null, token: null })
-    expect(relay.stopped).toEqual(['sess-2'])
-  })
 })
 
 describe('sendMessage', () => {

@@ -1,28 +1,24 @@
 import type { AnalyzeScreenResult, DocumentId, SendMessageResult } from '../../bridge/operations'
 import type { StepHandlers } from '../ipc/OperationHost'
 import { BackendError, type BackendClient } from './BackendClient'
-import { stopSessionOnBackend } from '../session/stopSession'
 import { LOCAL_BACKEND_URL } from '../state/StateManager'
 
-export const STOP_TIMEOUT_MS = 10_000
-export const CHAT_TIMEOUT_MS = 45_000
-/** A save must not hold the answer back for long. */
-export const SAVE_TIMEOUT_MS = 15_000
-export const IMAGE_TIMEOUT_MS = 60_000
+/** How long a whole (not streamed) chat answer may take. */
+export const CHAT_ANSWER_TIMEOUT_MS = 45_000
+/** Each save of one side of the exchange; a save must not hold the answer back for long. */
+export const CHAT_SAVE_TIMEOUT_MS = 15_000
+/** How long the analysis of one image may take. */
+export const IMAGE_ANALYSIS_TIMEOUT_MS = 60_000
 
-/** What the relays need of the Host's state. */
+/** What the relays read of the Host's state. */
 export interface RelayState {
   getActiveSession(): string | null
-  clearActiveSession(): void
   getAuthToken(): string | null
-  clearAuthToken(): void
 }
 
-export interface RelayDeps {
+export interface BackendOperationDeps {
   readonly backend: BackendClient
   readonly state: RelayState
-  /** Tells every page of ours that the interview ended. */
-  readonly sessionStopped: (sessionId: string) => void
 }
 
 /** The chat relay's failure text, with the checklist a developer needs. */
@@ -57,32 +53,14 @@ function failureDetails(error: unknown): Record<string, unknown> {
 }
 
 /**
- * The backend calls that a page has the Host make for it: stopping the
- * interview, a whole (not streamed) chat answer with its exchange saved, and
- * analysing an image. None of them lets a failure reach the page.
+ * The backend calls that a page has the Host make for it: a whole (not
+ * streamed) chat answer with its exchange saved, and the analysis of an
+ * image. Neither lets a failure reach the page.
  */
-export function backendRelayHandlers(
-  deps: Readonly<RelayDeps>,
-): Pick<StepHandlers<'services'>, 'stopSession' | 'sendMessage' | 'analyzeScreen'> {
+export function backendOperations(
+  deps: Readonly<BackendOperationDeps>,
+): Pick<StepHandlers<'services'>, 'sendMessage' | 'analyzeScreen'> {
   const { backend, state } = deps
-
-  async function stopSession(sessionId: string): Promise<boolean> {
-    const token = state.getAuthToken()
-    let stopped = false
-    try {
-      if (token) {
-        await stopSessionOnBackend(backend, { sessionId, token, timeoutMs: STOP_TIMEOUT_MS })
-        stopped = true
-      }
-    } catch (error) {
-      console.error('[IPC] Failed to stop session:', messageOf(error))
-    }
-    // Whatever the backend did, this Host no longer runs the interview.
-    state.clearActiveSession()
-    state.clearAuthToken()
-    deps.sessionStopped(sessionId)
-    return stopped
-  }
 
   async function saveExchange(
     sessionId: string,
@@ -96,13 +74,13 @@ export function backendRelayHandlers(
         path: '/api/chat/',
         json: { session_id: sessionId, content: message, role: 'user', document_ids: documentIds ?? [] },
         token,
-        timeoutMs: SAVE_TIMEOUT_MS,
+        timeoutMs: CHAT_SAVE_TIMEOUT_MS,
       })
       await backend.request({
         path: '/api/chat/',
         json: { session_id: sessionId, content: answerText(reply) ?? '', role: 'assistant' },
         token,
-        timeoutMs: SAVE_TIMEOUT_MS,
+        timeoutMs: CHAT_SAVE_TIMEOUT_MS,
       })
     } catch (error) {
       console.error('[API] Failed to save messages to database:', messageOf(error))
@@ -125,8 +103,9 @@ export function backendRelayHandlers(
 
     let reply: unknown
     try {
-      reply = (await backend.request({ path: '/api/assistant/chat', json: body, token, timeoutMs: CHAT_TIMEOUT_MS }))
-        .body
+      reply = (
+        await backend.request({ path: '/api/assistant/chat', json: body, token, timeoutMs: CHAT_ANSWER_TIMEOUT_MS })
+      ).body
     } catch (error) {
       console.error('[API] ✗ Error:', messageOf(error))
       console.error('[API] Error details:', failureDetails(error))
@@ -145,7 +124,7 @@ export function backendRelayHandlers(
         path: '/api/assistant/analyze-image',
         json: { image_data: image, prompt, context },
         token: state.getAuthToken(),
-        timeoutMs: IMAGE_TIMEOUT_MS,
+        timeoutMs: IMAGE_ANALYSIS_TIMEOUT_MS,
       })
       return body as AnalyzeScreenResult
     } catch (error) {
@@ -156,7 +135,6 @@ export function backendRelayHandlers(
   }
 
   return {
-    stopSession: (_call, sessionId) => stopSession(sessionId),
     sendMessage: (_call, message, documentIds, sessionId, accessToken, modeId) =>
       sendMessage(message, documentIds, sessionId, accessToken, modeId),
     analyzeScreen: (_call, image, prompt, context) => analyzeScreen(image, prompt, context),

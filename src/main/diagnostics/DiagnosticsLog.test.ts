@@ -11,6 +11,7 @@ import {
   crashReporter,
   platform,
 } from '../../../tests/fakes/electron'
+import { resetShutdownPhase } from '../shutdownPhase'
 import { DiagnosticsLog, type DiagnosticsLogOptions } from './DiagnosticsLog'
 import { ROTATION_SIZE_BYTES } from './limits'
 
@@ -25,6 +26,7 @@ const running: DiagnosticsLog[] = []
 
 beforeEach(() => {
   platform.reset()
+  resetShutdownPhase()
   dir = mkdtempSync(join(tmpdir(), 'kestrova-diag-'))
   logDir = join(dir, 'logs')
   app.setPath('userData', dir)

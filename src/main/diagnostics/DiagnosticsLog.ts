@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { arch, platform, release, totalmem } from 'node:os'
 import { join } from 'node:path'
 import { BrowserWindow, app, crashReporter, powerMonitor, type WebContents } from 'electron'
+import { hasShutdownBegun, markShutdownBegun } from '../shutdownPhase'
 import { callerChain } from './callerChain'
 import { CloseRequests } from './closeRequests'
 import { findRecentCrashDumps } from './crashDumps'
@@ -72,7 +73,8 @@ export class DiagnosticsLog implements DiagnosticsSink, DiagnosticsPages {
   #runState: RunState | null = null
   #runBegun = false
   #heartbeat: NodeJS.Timeout | null = null
-  #shutdownBegun = false
+  /** The first quit-phase notice is logged; the ones that follow it are not. */
+  #quitNoticeLogged = false
   #listening = false
   #stampMs = Number.NaN
   #stamp = ''
@@ -186,7 +188,7 @@ export class DiagnosticsLog implements DiagnosticsSink, DiagnosticsPages {
 
   /** True once the quit phase began (first 'before-quit'). */
   get shutdownBegun(): boolean {
-    return this.#shutdownBegun
+    return hasShutdownBegun()
   }
 
   /** Ends the heartbeat and listeners (tests; a real run never stops the log). */
@@ -234,7 +236,7 @@ export class DiagnosticsLog implements DiagnosticsSink, DiagnosticsPages {
     const quit = app.quit.bind(app)
     const exit = app.exit.bind(app)
     const trackedQuit = (): void => {
-      if (!this.#shutdownBegun) {
+      if (!hasShutdownBegun()) {
         const by = callerChain(trackedQuit)
         this.log('quit', 'app.quit() called', { by })
         if (this.#runState && this.#runState.quitReason === undefined) {
@@ -258,8 +260,9 @@ export class DiagnosticsLog implements DiagnosticsSink, DiagnosticsPages {
 
   #logLifecycle(): void {
     const beforeQuit = (): void => {
-      if (this.#shutdownBegun) return
-      this.#shutdownBegun = true
+      markShutdownBegun()
+      if (this.#quitNoticeLogged) return
+      this.#quitNoticeLogged = true
       this.log('quit', 'before-quit (app is shutting down)')
     }
     const willQuit = (): void => this.log('quit', 'will-quit')

@@ -14,7 +14,7 @@ export interface SaveFileOptions {
  * the user's own folder, and the bytes go only to the path the user
  * confirmed there: that confirmation is the permission to write.
  */
-export function saveFileHandlers(options: Readonly<SaveFileOptions> = {}): Pick<StepHandlers<'services'>, 'saveFile'> {
+export function fileOperations(options: Readonly<SaveFileOptions> = {}): Pick<StepHandlers<'services'>, 'saveFile'> {
   const folder = options.folder ?? (() => app.getPath('documents'))
   return {
     saveFile: async (call, data, defaultName) => {

@@ -56,11 +56,7 @@ export type PayloadArgs<E extends PushedEventName> = [PayloadOf<E>] extends [und
 /** Pushing events to the pages; what Host services depend on. */
 export interface PageEventSink {
   /** Push to one page; false when that page is not there. */
-  sendToPage<P extends PageName, E extends EventNameFor<P>>(
-    page: P,
-    event: E,
-    ...payload: PayloadArgs<E>
-  ): boolean
+  sendToPage<P extends PageName, E extends EventNameFor<P>>(page: P, event: E, ...payload: PayloadArgs<E>): boolean
   /** Push to every page of ours that is not destroyed. */
   broadcast<E extends PushedEventName>(event: E, ...payload: PayloadArgs<E>): void
 }
@@ -137,11 +133,7 @@ export class OperationHost implements PageEventSink {
     return this.#implemented.has(name)
   }
 
-  sendToPage<P extends PageName, E extends EventNameFor<P>>(
-    page: P,
-    event: E,
-    ...payload: PayloadArgs<E>
-  ): boolean {
+  sendToPage<P extends PageName, E extends EventNameFor<P>>(page: P, event: E, ...payload: PayloadArgs<E>): boolean {
     if (!offers(EVENTS[event].bridges, page)) return false
     const contents = this.#pages?.contentsOf(page) ?? null
     return contents ? this.#deliver(contents, event, payload) : false

@@ -3,12 +3,14 @@
  *
  * Wiring, in the order of the start-up:
  * 1. When the log starts: `const host = new OperationHost({ ipcMain, isOwnPageUrl })`
- *    and `registerDiagnosticsOperations(host, diagnosticsLog)`.
+ *    and `host.register('diagnostics', diagnosticsOperations(diagnosticsLog))`.
  * 2. When the updater is created: `host.register('autoUpdate', { check, download, install })`.
  * 3. During the service start-up: `host.attachPages(windowManager)` and
- *    `registerServiceOperations(host, { state, diagnostics, windows }, moreHandlers)`.
- * Services push events through `host.sendToPage` and `host.broadcast`.
+ *    `host.register('services', mergeOperations(features))`, every feature's
+ *    slice at once; an operation implemented twice throws there.
+ * Features push events through `host.sendToPage` and `host.broadcast`.
  */
+export { mergeOperations, type OperationSlice } from './mergeOperations'
 export { OperationHost, noHandlerError } from './OperationHost'
 export type {
   Call,
@@ -20,6 +22,3 @@ export type {
   RequestHandler,
   StepHandlers,
 } from './OperationHost'
-export type { DebugModePort, DiagnosticsPort, StatePort } from './ports'
-export { coreServiceHandlers, registerDiagnosticsOperations, registerServiceOperations } from './registerOperations'
-export type { CoreOperationDeps } from './registerOperations'

@@ -2,8 +2,7 @@ import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron'
 import { offers, type Bridges } from '../../bridge/operations'
 import type { PageName, PageRegistry } from '../pages'
 
-export type Admission =
-  { readonly ok: true; readonly page: PageName } | { readonly ok: false; readonly reason: string }
+export type Admission = { readonly ok: true; readonly page: PageName } | { readonly ok: false; readonly reason: string }
 
 export interface SenderRules {
   readonly pages: PageRegistry | null

@@ -1,11 +1,28 @@
 import type { BackendClient } from '../backend/BackendClient'
-import { stopSessionOnBackend } from './stopSession'
-import type { StateManager } from '../state/StateManager'
 
-/** The console texts of one caller of the stop ("[Overlay Close]", "[Shutdown]"). */
+/** How long closing the Overlay, or quitting, waits for the backend to stop the interview. */
+export const CLOSING_STOP_TIMEOUT_MS = 5000
+/** How long a page's own stop request (`stopSession`) waits for the backend. */
+export const PAGE_STOP_TIMEOUT_MS = 10_000
+
+/** What ending an interview needs of the Host's state. */
+export interface InterviewState {
+  getActiveSession(): string | null
+  clearActiveSession(): void
+  getAuthToken(): string | null
+  clearAuthToken(): void
+}
+
+export interface InterviewStopDeps {
+  readonly state: InterviewState
+  readonly backend: BackendClient
+}
+
+/** The console texts of one caller of the stop ("[Overlay Close]", "[Shutdown]", "[IPC]"). */
 export interface StopLabels {
   readonly failed: string
-  readonly noToken: string
+  /** Written when there is no token to stop with; nothing is written when absent. */
+  readonly noToken?: string
 }
 
 export const OVERLAY_CLOSE_LABELS: StopLabels = {
@@ -18,32 +35,57 @@ export const SHUTDOWN_LABELS: StopLabels = {
   noToken: '[Shutdown] No auth token available, cannot stop session',
 }
 
-export interface InterviewStopDeps {
-  readonly state: StateManager
-  readonly backend: BackendClient
+export const PAGE_STOP_LABELS: StopLabels = { failed: '[IPC] Failed to stop session:' }
+
+export interface InterviewStop {
+  readonly sessionId: string
   readonly timeoutMs: number
+  readonly labels: StopLabels
 }
 
 /**
- * Tell the backend that the active interview ended, then clear it and the
- * sign-in token locally whatever the backend did. Answers the id that was
- * active, or null when none was.
+ * Tell the backend that an interview ended, then clear the active session
+ * and the sign-in token whatever the backend did: this Host no longer runs
+ * the interview either way. Answers whether the backend took the stop.
  */
-export async function stopActiveInterview(deps: InterviewStopDeps, labels: StopLabels): Promise<string | null> {
-  const sessionId = deps.state.getActiveSession()
-  if (!sessionId) return null
+export async function stopInterview(deps: InterviewStopDeps, stop: InterviewStop): Promise<boolean> {
   const token = deps.state.getAuthToken()
   try {
-    if (token) {
-      await stopSessionOnBackend(deps.backend, { sessionId, token, timeoutMs: deps.timeoutMs })
-    } else {
-      console.error(labels.noToken)
+    if (!token) {
+      if (stop.labels.noToken) console.error(stop.labels.noToken)
+      return false
     }
+    await stopSessionOnBackend(deps.backend, { sessionId: stop.sessionId, token, timeoutMs: stop.timeoutMs })
+    return true
   } catch (error) {
-    console.error(labels.failed, error instanceof Error ? error.message : String(error))
+    console.error(stop.labels.failed, error instanceof Error ? error.message : String(error))
+    return false
   } finally {
     deps.state.clearActiveSession()
     deps.state.clearAuthToken()
   }
-  return sessionId
+}
+
+export interface StopSessionRequest {
+  readonly sessionId: string
+  /** The sign-in token; the backend refuses a stop without it. */
+  readonly token: string
+  readonly timeoutMs: number
+}
+
+/**
+ * Tell the backend that an interview ended. Resolves with the backend's
+ * answer (the updated session record); rejects with a `BackendError` on an
+ * error status, no answer in time or no connection.
+ */
+export async function stopSessionOnBackend(client: BackendClient, stop: StopSessionRequest): Promise<unknown> {
+  if (stop.sessionId === '') throw new TypeError('No session to stop')
+  const { body } = await client.request({
+    method: 'POST',
+    path: `/api/sessions/${encodeURIComponent(stop.sessionId)}/stop`,
+    json: {},
+    token: stop.token,
+    timeoutMs: stop.timeoutMs,
+  })
+  return body
 }

@@ -1,4 +1,5 @@
 import { BUILD } from '../../build'
+import { callerNames } from '../diagnostics/callerChain'
 import type { DiagnosticsSink } from '../diagnostics/DiagnosticsSink'
 import {
   DEFAULT_HOTKEY,
@@ -135,7 +136,10 @@ export class StateManager {
     const sessionId = this.#currentSessionId
     this.#currentSessionId = null
     this.#store.set('activeSessionId', null)
-    this.#log.log('session', 'Interview ended', { sessionId, by: nearestCallers(3) })
+    // Only the method's identity is used: the stack is cut at its frame.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const by = callerNames(StateManager.prototype.clearActiveSession, 3)
+    this.#log.log('session', 'Interview ended', { sessionId, by })
     this.#tellListeners(null)
   }
 
@@ -219,26 +223,4 @@ function mergeInOrder(base: StoredSettings, changes: SettingsPatch): StoredSetti
     if (isValidFieldValue(key, value)) merged[key] = value
   }
   return merged
-}
-
-/**
- * The names of the `count` functions that called the caller of this one,
- * innermost first, joined by " <- ", for the log line that says who ended
- * an interview.
- */
-function nearestCallers(count: number): string {
-  // Line 0 is the message, then this function, then its caller.
-  const frames = (new Error().stack ?? '').split('\n').slice(3, 3 + count)
-  return frames.map(describeFrame).join(' <- ')
-}
-
-function describeFrame(line: string): string {
-  const text = line
-    .trim()
-    .replace(/^at\s+/, '')
-    .replace(/^async\s+/, '')
-  const named = /^(.+?) \(.*\)$/.exec(text)
-  if (named?.[1]) return named[1]
-  // An anonymous function: its file and line.
-  return text.split(/[\\/]/).pop() ?? text
 }

@@ -1,17 +1,25 @@
-import type { StoredSettings } from '../../bridge/operations'
-import { parseSettingsPatch } from './settings'
+import type { Settings, SettingsPatch, StoredSettings } from '../../bridge/operations'
 import type { StepHandlers } from '../ipc/OperationHost'
-import type { DebugModePort, StatePort } from '../ipc/ports'
+import { parseSettingsPatch, type BackendUrlRules } from './settings'
 
-type StateOperation =
-  | 'getSettings'
-  | 'saveSettings'
-  | 'resetSettings'
-  | 'setActiveSession'
-  | 'getActiveSession'
-  | 'clearActiveSession'
-  | 'getCurrentSession'
-  | 'getAuthToken'
+/** What the settings operations need of the StateManager. */
+export interface SettingsPort {
+  getSettings(): StoredSettings
+  saveSettings(patch: SettingsPatch): StoredSettings
+  resetSettings(): Settings
+  /** What a saved `backendUrl` must satisfy. */
+  getBackendUrlRules(): BackendUrlRules
+}
+
+/** What saving settings needs of the WindowManager. */
+export interface DebugModePort {
+  setDebugMode(on: boolean): void
+}
+
+export interface SettingsOperationDeps {
+  readonly state: SettingsPort
+  readonly windows: DebugModePort
+}
 
 /** A sign-in token never leaves the Host inside the settings, whatever the file holds. */
 function withoutToken(settings: StoredSettings): StoredSettings {
@@ -20,11 +28,11 @@ function withoutToken(settings: StoredSettings): StoredSettings {
   return rest
 }
 
-/** The settings and session operations: thin handlers over the StateManager. */
-export function stateHandlers(
-  state: StatePort,
-  windows: DebugModePort,
-): Pick<StepHandlers<'services'>, StateOperation> {
+/** The Dashboard's settings: thin handlers over the StateManager. */
+export function settingsOperations(
+  deps: Readonly<SettingsOperationDeps>,
+): Pick<StepHandlers<'services'>, 'getSettings' | 'saveSettings' | 'resetSettings'> {
+  const { state, windows } = deps
   return {
     getSettings: () => withoutToken(state.getSettings()),
     saveSettings: (_call, value) => {
@@ -36,21 +44,5 @@ export function stateHandlers(
       return withoutToken(merged)
     },
     resetSettings: () => state.resetSettings(),
-    setActiveSession: (_call, sessionId, token) => {
-      // The token first, so that whoever hears of the new session can use it.
-      if (token !== undefined && token !== null) state.setAuthToken(token)
-      state.setActiveSession(sessionId)
-      return true
-    },
-    getActiveSession: () => state.getActiveSession(),
-    clearActiveSession: () => {
-      state.clearActiveSession()
-      return true
-    },
-    getCurrentSession: () => {
-      const sessionId = state.getActiveSession()
-      return { sessionId, isActive: sessionId !== null }
-    },
-    getAuthToken: () => state.getAuthToken(),
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeBrowserWindow, makeDisplay, platform, screen, shell } from '../../../tests/fakes/electron'
 import { dashboardSize } from './dashboardSize'
-import { markShutdownBegun, resetShutdownFlag } from '../shutdownPhase'
+import { markShutdownBegun, resetShutdownPhase } from '../shutdownPhase'
 import { WindowManager, type OverlayState, type WindowEvents } from './WindowManager'
 
 const log = { log: vi.fn(), labelPage: vi.fn() }
@@ -31,7 +31,7 @@ function setUp(development = true) {
 
 beforeEach(() => {
   platform.reset()
-  resetShutdownFlag()
+  resetShutdownPhase()
   log.log.mockClear()
 })
 

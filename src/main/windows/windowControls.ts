@@ -1,6 +1,6 @@
 import { BrowserWindow } from 'electron'
 import type { Call, StepHandlers } from '../ipc/OperationHost'
-import type { DiagnosticsPort } from '../ipc/ports'
+import type { DiagnosticsPort } from '../diagnostics/DiagnosticsSink'
 
 /** Longest part of a page's close reason that reaches the log. */
 export const CLOSE_REASON_LIMIT = 100
@@ -18,10 +18,12 @@ function windowOf(call: Call) {
   return found?.isDestroyed() === false ? found : null
 }
 
+export type WindowControl = 'minimizeWindow' | 'maximizeWindow' | 'closeWindow'
+
 /** The Dashboard's window controls: each acts on the window of the page that asked. */
-export function windowControlHandlers(
+export function windowControls(
   diagnostics: Pick<DiagnosticsPort, 'recordCloseReason'>,
-): Pick<StepHandlers<'services'>, 'minimizeWindow' | 'maximizeWindow' | 'closeWindow'> {
+): Pick<StepHandlers<'services'>, WindowControl> {
   return {
     minimizeWindow: (call) => {
       windowOf(call)?.minimize()

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '../../../tests/fakes/electron'
-import { resetShutdownFlag } from '../shutdownPhase'
+import { resetShutdownPhase } from '../shutdownPhase'
 import { WindowManager } from './WindowManager'
 import type { Call } from '../ipc/OperationHost'
-import { windowOperationHandlers } from './windowOperations'
+import { windowOperations } from './windowOperations'
 
 function setUp() {
   const windows = new WindowManager({ development: true, log: { log: vi.fn(), labelPage: vi.fn() } })
@@ -11,7 +11,11 @@ function setUp() {
   let session: string | null = null
   const closeCallback = vi.fn(() => Promise.resolve())
   windows.setOverlayCloseCallback(closeCallback)
-  const handlers = windowOperationHandlers({ windows, state: { getActiveSession: () => session } })
+  const handlers = windowOperations({
+    windows,
+    state: { getActiveSession: () => session },
+    diagnostics: { recordCloseReason: vi.fn() },
+  })
   const call = { page: 'dashboard', sender: {} } as unknown as Call
   return {
     windows,
@@ -24,7 +28,7 @@ function setUp() {
 
 beforeEach(() => {
   platform.reset()
-  resetShutdownFlag()
+  resetShutdownPhase()
 })
 
 describe('window operations from the pages', () => {

@@ -1,4 +1,6 @@
+import type { DiagnosticsPort } from '../diagnostics/DiagnosticsSink'
 import type { StepHandlers } from '../ipc/OperationHost'
+import { windowControls, type WindowControl } from './windowControls'
 import type { WindowManager } from './WindowManager'
 
 type WindowOperation =
@@ -19,15 +21,20 @@ type WindowOperation =
 export interface WindowOperationDeps {
   readonly windows: WindowManager
   readonly state: { getActiveSession(): string | null }
+  readonly diagnostics: Pick<DiagnosticsPort, 'recordCloseReason'>
 }
 
-/** The pages' ways of moving and showing the Overlay; it never shows without an interview. */
-export function windowOperationHandlers(
+/**
+ * The pages' ways of moving and showing the Overlay, which never shows
+ * without an interview, and the Dashboard's own window controls.
+ */
+export function windowOperations(
   deps: Readonly<WindowOperationDeps>,
-): Pick<StepHandlers<'services'>, WindowOperation> {
+): Pick<StepHandlers<'services'>, WindowOperation | WindowControl> {
   const { windows, state } = deps
   const interviewRunning = (): boolean => state.getActiveSession() !== null
   return {
+    ...windowControls(deps.diagnostics),
     toggleOverlay: () =>
       windows.isOverlayVisible() || interviewRunning() ? windows.toggleOverlayWithoutCallback() : false,
     showOverlay: (_call, area) => (interviewRunning() ? windows.showOverlay(area) : false),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { BackendClient, BackendError } from '../backend/BackendClient'
-import { stopSessionOnBackend } from './stopSession'
+import { stopSessionOnBackend } from './stopInterview'
 import { sendJson, startTestServer, type TestServer } from '../../../tests/support/backendTestServer'
 
 let server: TestServer
