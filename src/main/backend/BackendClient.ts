@@ -1,4 +1,5 @@
 import { Agent, type Dispatcher } from 'undici'
+import { withLoopbackAddress } from '../../common/loopback'
 
 /** How a request failed: an error status, or no answer for one of three reasons. */
 export type BackendErrorKind = 'http' | 'timeout' | 'network' | 'aborted'
@@ -122,8 +123,7 @@ export class BackendClient {
 
   #urlFor(req: BackendRequest): string {
     const base = req.base === 'builtIn' ? this.#builtInBaseUrl() : this.#configuredBaseUrl()
-    // Loopback by address: "localhost" may resolve to ::1, where the local backend does not listen.
-    const origin = base.replace('localhost', '127.0.0.1').replace(/\/+$/, '')
+    const origin = withLoopbackAddress(base)
     return origin + (req.path.startsWith('/') ? req.path : `/${req.path}`)
   }
 }

@@ -150,6 +150,12 @@ describe('StateManager saving settings', () => {
     expect(state.getBackendUrl()).toBe('http://127.0.0.1:9000')
     expect(state.getSettings().backendUrl).toBe('http://localhost:9000')
   })
+
+  it('rewrites only a "localhost" host, never a name that merely contains it', () => {
+    const state = start()
+    state.saveSettings({ backendUrl: 'https://api.localhost.example.com/' })
+    expect(state.getBackendUrl()).toBe('https://api.localhost.example.com')
+  })
 })
 
 describe('StateManager active session', () => {

@@ -1,4 +1,5 @@
 import { BUILD } from '../../build'
+import { withLoopbackAddress } from '../../common/loopback'
 import { callerNames } from '../diagnostics/callerChain'
 import type { DiagnosticsSink } from '../diagnostics/DiagnosticsSink'
 import {
@@ -75,7 +76,7 @@ export class StateManager {
 
   /** Where the Host's backend requests go: the settings' `backendUrl`, on IPv4 loopback. */
   getBackendUrl(): string {
-    return (this.getSettings().backendUrl ?? this.getBuiltInBackendUrl()).replace('localhost', '127.0.0.1')
+    return withLoopbackAddress(this.getSettings().backendUrl ?? this.getBuiltInBackendUrl())
   }
 
   /** What a `backendUrl` sent by a page is checked against. */

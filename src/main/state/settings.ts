@@ -1,4 +1,5 @@
 // The records are the operation table's: the pages read and send the same ones.
+import { isLoopbackHostname } from '../../common/loopback'
 import type { OverlayPosition, Settings, SettingsPatch, StoredSettings } from '../../bridge/operations'
 
 export type { OverlayPosition, Settings, SettingsPatch, StoredSettings } from '../../bridge/operations'
@@ -95,7 +96,7 @@ export function isAllowedBackendUrl(value: string, rules: BackendUrlRules): bool
     return false
   }
   if (url.protocol === 'https:') return true
-  return rules.development && url.protocol === 'http:' && (url.hostname === '127.0.0.1' || url.hostname === 'localhost')
+  return rules.development && url.protocol === 'http:' && isLoopbackHostname(url.hostname)
 }
 
 export type ParsedSettingsPatch = { ok: true; patch: SettingsPatch } | { ok: false; error: string }
