@@ -29,7 +29,7 @@ import { WindowsExclusion } from './windows/WindowsExclusion'
  * the windows still stand; the audio pipeline, the other features, the
  * hotkeys and the windows follow; the backend connections close last.
  */
-export const SHUTDOWN_ORDER = [
+const SHUTDOWN_ORDER = [
   'textRecognition',
   'interview',
   'audio',
@@ -39,7 +39,7 @@ export const SHUTDOWN_ORDER = [
   'connections',
 ] as const
 
-export type ShutdownStep = (typeof SHUTDOWN_ORDER)[number]
+type ShutdownStep = (typeof SHUTDOWN_ORDER)[number]
 
 /** The features that the shutdown releases at a step of their own. */
 const OWN_STEP_FEATURES: ReadonlySet<string> = new Set<ShutdownStep>(['textRecognition', 'audio'])

@@ -12,7 +12,7 @@ import { diagnosticsOperations } from './diagnostics/diagnosticsOperations'
 import { markShutdownBegun } from './shutdownPhase'
 
 /** However the shutdown steps behave, the quit goes through by then. */
-export const SHUTDOWN_DEADLINE_MS = 8000
+const SHUTDOWN_DEADLINE_MS = 8000
 
 /** What the start-up needs of the diagnostics log. */
 export interface HostLog extends ApplicationLog {

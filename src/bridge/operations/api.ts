@@ -106,6 +106,3 @@ export type BridgeApi<P extends PageName> = Simplify<
 export type DashboardApi = BridgeApi<'dashboard'>
 /** `window.api` of the Overlay page. */
 export type OverlayApi = BridgeApi<'overlay'>
-
-/** The events the Dashboard's generic `on` accepts. */
-export type DashboardEventName = EventNameFor<'dashboard'>

@@ -141,7 +141,7 @@ function speechSource(value: unknown, what: string): SpeechSource {
 }
 
 /** The recordings the Overlay makes; the type goes into an upload's part header, so nothing else passes. */
-export const AUDIO_MIME_TYPES = ['audio/wav', 'audio/webm;codecs=opus', 'audio/webm'] as const
+const AUDIO_MIME_TYPES = ['audio/wav', 'audio/webm;codecs=opus', 'audio/webm'] as const
 
 /** Base64 text of at most 25 MB of audio. */
 export const MAX_AUDIO_BASE64_LENGTH = Math.ceil((25 * 1024 * 1024) / 3) * 4

@@ -64,10 +64,6 @@ export const REQUEST_NAMES = Object.keys(REQUESTS) as readonly RequestName[]
 export const NOTICE_NAMES = Object.keys(NOTICES) as readonly NoticeName[]
 export const EVENT_NAMES = Object.keys(EVENTS) as readonly EventName[]
 
-export function isPushed(name: EventName): boolean {
-  return EVENTS[name].pushed
-}
-
 // ---------------------------------------------------------------------------
 // Registration steps
 
@@ -92,7 +88,7 @@ export function registrationStep(name: OperationName): RegistrationStep {
 // ---------------------------------------------------------------------------
 // Members of a bridge
 
-export function groupOf(key: string): Group | null {
+function groupOf(key: string): Group | null {
   const dot = key.indexOf('.')
   if (dot < 0) return null
   const group = key.slice(0, dot)

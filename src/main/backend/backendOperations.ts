@@ -4,11 +4,11 @@ import { BackendError, type BackendClient } from './BackendClient'
 import { LOCAL_BACKEND_URL } from '../state/StateManager'
 
 /** How long a whole (not streamed) chat answer may take. */
-export const CHAT_ANSWER_TIMEOUT_MS = 45_000
+const CHAT_ANSWER_TIMEOUT_MS = 45_000
 /** Each save of one side of the exchange; a save must not hold the answer back for long. */
-export const CHAT_SAVE_TIMEOUT_MS = 15_000
+const CHAT_SAVE_TIMEOUT_MS = 15_000
 /** How long the analysis of one image may take. */
-export const IMAGE_ANALYSIS_TIMEOUT_MS = 60_000
+const IMAGE_ANALYSIS_TIMEOUT_MS = 60_000
 
 /** What the relays read of the Host's state. */
 export interface RelayState {
@@ -34,7 +34,7 @@ export function connectionFailureMessage(reason: string): string {
 }
 
 /** The answer text a caller reads first: `text`, else `response`. */
-export function answerText(reply: unknown): string | null {
+function answerText(reply: unknown): string | null {
   if (typeof reply !== 'object' || reply === null) return null
   const { text, response } = reply as { text?: unknown; response?: unknown }
   if (typeof text === 'string') return text

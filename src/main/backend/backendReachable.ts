@@ -1,6 +1,6 @@
 import type { BackendClient } from './BackendClient'
 
-export const HEALTH_TIMEOUT_MS = 5000
+const HEALTH_TIMEOUT_MS = 5000
 
 /** Whether the backend answers its health check: 200 with `status` "healthy", nothing else. */
 export async function isBackendReachable(client: BackendClient): Promise<boolean> {

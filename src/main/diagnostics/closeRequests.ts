@@ -1,4 +1,4 @@
-export const USER_CLOSE_REASON = 'not requested by app code: X button, Alt+F4, taskbar close, or Windows'
+const USER_CLOSE_REASON = 'not requested by app code: X button, Alt+F4, taskbar close, or Windows'
 
 /**
  * Why windows close, by window number: the reasons the Host gave before

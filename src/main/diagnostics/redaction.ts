@@ -75,7 +75,7 @@ export function maskBearer(text: string): string {
 const LINE_BREAK = /[\r\n]/g
 
 /** Escape CR and LF as the two characters "\r" and "\n", so an entry stays one line. */
-export function escapeLineBreaks(text: string): string {
+function escapeLineBreaks(text: string): string {
   if (!text.includes('\n') && !text.includes('\r')) return text
   return text.replace(LINE_BREAK, (mark) => (mark === '\r' ? '\\r' : '\\n'))
 }

@@ -16,7 +16,7 @@ export function createRunState(pid: number, version: string, now: string): RunSt
 }
 
 /** The file text: two-space JSON with the fields always in the same order. */
-export function runStateText(state: Readonly<RunState>): string {
+function runStateText(state: Readonly<RunState>): string {
   const ordered: RunState = {
     pid: state.pid,
     version: state.version,
@@ -56,11 +56,11 @@ export interface PreviousRunReport {
   value?: unknown
 }
 
-export const NO_PREVIOUS_RUN = 'No previous run recorded'
-export const PREVIOUS_RUN_CLEAN = 'Previous run closed normally'
-export const PREVIOUS_RUN_UNEXPECTED =
+const NO_PREVIOUS_RUN = 'No previous run recorded'
+const PREVIOUS_RUN_CLEAN = 'Previous run closed normally'
+const PREVIOUS_RUN_UNEXPECTED =
   '!!! PREVIOUS RUN ENDED UNEXPECTEDLY (killed, crashed, or PC lost power; no normal quit) !!!'
-export const PREVIOUS_RUN_UNREADABLE = 'Could not read previous run state'
+const PREVIOUS_RUN_UNREADABLE = 'Could not read previous run state'
 
 /** Read run-state.json as the previous run left it. */
 export function reportPreviousRun(path: string): PreviousRunReport {

@@ -77,7 +77,7 @@ export function watchPage(contents: WebContents, context: WatchContext): void {
 }
 
 /** The last segment of a source URL or path, without query or fragment. */
-export function fileName(source: string): string {
+function fileName(source: string): string {
   const path = source.replace(/[?#].*$/, '')
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1)
 }

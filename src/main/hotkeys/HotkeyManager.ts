@@ -2,7 +2,7 @@ import { globalShortcut } from 'electron'
 
 export const SCREENSHOT_ACCELERATOR = 'CommandOrControl+Shift+A'
 export const ANALYZE_ACCELERATOR = 'CommandOrControl+Shift+Enter'
-export const DEFAULT_TOGGLE_ACCELERATOR = 'Control+H'
+const DEFAULT_TOGGLE_ACCELERATOR = 'Control+H'
 
 /** What the hotkeys need of the window manager. */
 export interface HotkeyWindows {

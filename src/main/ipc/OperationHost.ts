@@ -74,7 +74,7 @@ export interface OperationHostOptions {
 type AnyHandler = (call: Call, ...args: unknown[]) => unknown
 
 /** The failure of every call that does not reach a handler, refused or not implemented alike. */
-export function noHandlerError(channel: string): Error {
+function noHandlerError(channel: string): Error {
   return new Error(`No handler registered for '${channel}'`)
 }
 

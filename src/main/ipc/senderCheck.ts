@@ -39,7 +39,7 @@ export function admitSender(
 }
 
 /** The origin of an address, never its path or query (which may hold secrets). */
-export function originOf(url: string): string {
+function originOf(url: string): string {
   try {
     const parsed = new URL(url)
     return parsed.protocol === 'file:' ? 'file://' : parsed.origin

@@ -208,7 +208,7 @@ export class StateManager {
 }
 
 /** The id remembered in the store, or null for anything that is not one. */
-export function sessionIdFromStore(value: unknown): string | null {
+function sessionIdFromStore(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null
 }
 

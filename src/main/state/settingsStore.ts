@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import type { DiagnosticsSink } from '../diagnostics/DiagnosticsSink'
 import { isPlainObject } from './settings'
 
-export const SETTINGS_FILE_NAME = 'config.json'
+const SETTINGS_FILE_NAME = 'config.json'
 
 export type StoreKey = 'settings' | 'activeSessionId'
 

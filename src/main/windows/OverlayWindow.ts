@@ -17,7 +17,7 @@ import { secureWebPreferences } from './secureWebPreferences'
 import { hasShutdownBegun } from '../shutdownPhase'
 import { lockWindow } from './windowLock'
 
-export const OVERLAY_MIN_SIZE: Size = { width: 300, height: 240 }
+const OVERLAY_MIN_SIZE: Size = { width: 300, height: 240 }
 
 export interface Point {
   readonly x: number

@@ -7,7 +7,3 @@ export const SAFETY_MESSAGES: Readonly<Record<SafetyMode, string>> = {
   recording_active: 'Screen recording permission active. Overlay hidden for safety.',
   meeting_app_focused: 'Meeting application in focus. Overlay hidden for safety.',
 }
-
-export function isSafetyMode(value: unknown): value is SafetyMode {
-  return typeof value === 'string' && Object.hasOwn(SAFETY_MESSAGES, value)
-}

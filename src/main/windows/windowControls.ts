@@ -3,7 +3,7 @@ import type { Call, StepHandlers } from '../ipc/OperationHost'
 import type { DiagnosticsPort } from '../diagnostics/DiagnosticsSink'
 
 /** Longest part of a page's close reason that reaches the log. */
-export const CLOSE_REASON_LIMIT = 100
+const CLOSE_REASON_LIMIT = 100
 
 /** The log's reason for a close the page asked for. */
 export function closeReason(reason: string | undefined): string {

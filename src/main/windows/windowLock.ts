@@ -4,7 +4,7 @@ import { isOwnPageUrl } from '../pages'
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:'])
 
 /** Whether a link may be handed to the user's default browser or mail program. */
-export function isExternalLink(address: string): boolean {
+function isExternalLink(address: string): boolean {
   try {
     return EXTERNAL_SCHEMES.has(new URL(address).protocol)
   } catch {
