@@ -1,22 +1,25 @@
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext } from 'playwright-core'
+import { inject } from 'vitest'
+import type { ProvidedChromium } from '../setup/chromium'
+import { locateChromium } from '../support/chromium'
 
-/** Chromium from CHROMIUM_PATH, else the one on PATH (Debian's package installs /usr/bin/chromium). */
-export function chromiumPath(): string {
-  const configured = process.env['CHROMIUM_PATH']
-  if (configured && existsSync(configured)) return configured
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH; try the next name
-    }
+let ownChromium: Promise<string> | undefined
+
+/** The run's Chromium (tests/setup/chromium.ts); benchmarks, which run without that setup, find their own. */
+async function chromiumExecutable(): Promise<string> {
+  const provided = inject('chromium') as ProvidedChromium | undefined
+  if (provided) {
+    if ('error' in provided) throw new Error(provided.error)
+    return provided.path
   }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH')
+  ownChromium ??= locateChromium().then((found) => {
+    process.once('exit', () => found.remove())
+    return found.path
+  })
+  return ownChromium
 }
 
 export interface Browser {
@@ -24,22 +27,35 @@ export interface Browser {
   close(): Promise<void>
 }
 
-/** A fresh headless Chromium with its own profile and no background network traffic; `extraArgs` add switches. */
+/**
+ * A fresh headless Chromium with its own profile and no background network
+ * traffic; `extraArgs` add switches (the fake-microphone ones work with the
+ * bundled Chromium too).
+ */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  const executablePath = await chromiumExecutable()
   const profile = mkdtempSync(join(tmpdir(), 'kestrova-chromium-'))
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  })
+  let context: BrowserContext
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      // The bundled Chromium's own recommended switches are for serverless hosts: they turn off
+      // the same-origin policy and site isolation, which these tests rely on, so none are passed.
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...extraArgs,
+      ],
+    })
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true })
+    throw error
+  }
   return {
     context,
     async close() {

@@ -9,6 +9,7 @@ import {
   startEventStream,
   type AnswerBackend,
 } from '../fakes/answerBackend'
+import { Teardown } from '../support/teardown'
 import { launchBrowser, type Browser } from './browser'
 import { buildConversationHarness, type BuiltHarness } from './harness/buildConversationHarness'
 import type { HarnessScope } from './harness/conversation/harnessApi'
@@ -19,20 +20,17 @@ describe('a typed question in Chromium', () => {
   let harness: BuiltHarness
   let server: StaticServer
   let browser: Browser
+  const teardown = new Teardown()
 
   beforeAll(async () => {
-    backend = await startAnswerBackend()
+    backend = teardown.keep(await startAnswerBackend())
     // Built as for a local backend named "localhost": the page must ask 127.0.0.1.
-    harness = await buildConversationHarness(backend.origin.replace('127.0.0.1', 'localhost'))
-    server = await serveFolder(harness.dir)
-    browser = await launchBrowser()
+    const backendByName = backend.origin.replace('127.0.0.1', 'localhost')
+    harness = teardown.keep(await buildConversationHarness(backendByName), (built) => built.remove())
+    server = teardown.keep(await serveFolder(harness.dir))
+    browser = teardown.keep(await launchBrowser())
   })
-  afterAll(async () => {
-    await browser.close()
-    await server.close()
-    await backend.close()
-    harness.remove()
-  })
+  afterAll(() => teardown.run())
 
   it('streams its answer growing in one message and saves both sides', async () => {
     const stream = new Promise<ServerResponse>((resolve) =>

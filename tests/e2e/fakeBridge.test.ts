@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { installFakeBridge } from '../fakes/bridge'
+import { Teardown } from '../support/teardown'
 import { launchBrowser, type Browser } from './browser'
 import { serveFolder, type StaticServer } from './staticServer'
 
@@ -15,15 +16,13 @@ type PageScope = typeof globalThis & {
 describe('the fake bridge in Chromium', () => {
   let server: StaticServer
   let browser: Browser
+  const teardown = new Teardown()
 
   beforeAll(async () => {
-    server = await serveFolder(join(inject('buildDir'), 'renderer'))
-    browser = await launchBrowser()
+    server = teardown.keep(await serveFolder(join(inject('buildDir'), 'renderer')))
+    browser = teardown.keep(await launchBrowser())
   })
-  afterAll(async () => {
-    await browser.close()
-    await server.close()
-  })
+  afterAll(() => teardown.run())
 
   it('gives the page the built preload’s window.api, answered from Node', async () => {
     const page = await browser.context.newPage()

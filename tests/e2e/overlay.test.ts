@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { OverlayState } from '../../src/bridge/operations'
 import { installFakeBridge, type BrowserFakeBridge, type FakeHandlers } from '../fakes/bridge'
+import { Teardown } from '../support/teardown'
 import { startFakeBackend, type FakeBackend } from './overlayServer'
 
 const SCREENSHOTS = process.env['KESTROVA_SCREENSHOTS']
@@ -29,15 +30,13 @@ interface Geometry {
 describe('the Overlay page in Chromium', () => {
   let backend: FakeBackend
   let browser: { readonly context: BrowserContext; close(): Promise<void> }
+  const teardown = new Teardown()
 
   beforeAll(async () => {
-    backend = await startFakeBackend(join(inject('buildDir'), 'renderer'))
-    browser = await backend.launchBrowser()
+    backend = teardown.keep(await startFakeBackend(join(inject('buildDir'), 'renderer')))
+    browser = teardown.keep(await backend.launchBrowser())
   })
-  afterAll(async () => {
-    await browser.close()
-    await backend.close()
-  })
+  afterAll(() => teardown.run())
 
   async function openOverlay(
     options: { handlers?: FakeHandlers<'overlay'>; size?: { width: number; height: number } } = {},

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { TestServer } from '../../server/testing/testServer'
 import { installFakeBridge, type BrowserFakeBridge, type FakeHandlers } from '../fakes/bridge'
+import { Teardown } from '../support/teardown'
 import { launchBrowser, type Browser } from './browser'
 import { serveFolder, type StaticServer } from './staticServer'
 
@@ -17,17 +18,14 @@ describe('the Overlay following an interview, against the local backend', () => 
   let pages: StaticServer
   let browser: Browser
   let token: string
+  const teardown = new Teardown()
 
   beforeAll(async () => {
-    backend = await TestServer.start()
-    pages = await serveFolder(join(inject('buildDir'), 'renderer'))
-    browser = await launchBrowser()
+    backend = teardown.keep(await TestServer.start())
+    pages = teardown.keep(await serveFolder(join(inject('buildDir'), 'renderer')))
+    browser = teardown.keep(await launchBrowser())
   })
-  afterAll(async () => {
-    await browser.close()
-    await pages.close()
-    await backend.close()
-  })
+  afterAll(() => teardown.run())
   beforeEach(async () => {
     token = await backend.signUp(`user-${Date.now()}@example.com`)
   })

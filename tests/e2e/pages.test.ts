@@ -1,20 +1,19 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { Teardown } from '../support/teardown'
 import { launchBrowser, type Browser } from './browser'
 import { serveFolder, type StaticServer } from './staticServer'
 
 describe('built pages in Chromium', () => {
   let server: StaticServer
   let browser: Browser
+  const teardown = new Teardown()
 
   beforeAll(async () => {
-    server = await serveFolder(join(inject('buildDir'), 'renderer'))
-    browser = await launchBrowser()
+    server = teardown.keep(await serveFolder(join(inject('buildDir'), 'renderer')))
+    browser = teardown.keep(await launchBrowser())
   })
-  afterAll(async () => {
-    await browser.close()
-    await server.close()
-  })
+  afterAll(() => teardown.run())
 
   it.each([
     { path: '/main/', title: 'Kestrova', wasm: false, connect: "'self' http://127.0.0.1:8000" },

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { splashPageHtml } from '../../src/main/windows/splashPage'
+import { Teardown } from '../support/teardown'
 import { launchBrowser, type Browser } from './browser'
 
 describe('the splash card', () => {
   let browser: Browser
+  const teardown = new Teardown()
   beforeAll(async () => {
-    browser = await launchBrowser()
+    browser = teardown.keep(await launchBrowser())
   })
-  afterAll(async () => {
-    await browser.close()
-  })
+  afterAll(() => teardown.run())
 
   it('shows the mark, name, tag line, progress and version, with no script allowed', async () => {
     const page = await browser.context.newPage()

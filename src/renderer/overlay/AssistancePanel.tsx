@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
-import { readStored, STORAGE_KEYS, defaultPageStorage } from '../shared/api/pageStorage'
 import type { Conversation } from './conversation'
 import { useConversation } from './conversation'
 import { ask, useHost } from './host'
@@ -11,10 +10,11 @@ import { LISTENING_OFF, type ListeningView } from './listening'
 import { MessageList } from './messages/MessageList'
 import { listIsLoading } from './messages/messageDisplay'
 import { KEYS } from './platform'
-import { useApiClient, useInterviewFollower } from './session'
+import { useApiClient, useInterviewFollower, useOverlaySession } from './session'
 import { CompactBar } from './shell/CompactBar'
 import { useBackendReachable } from './useBackendReachable'
 import { useIncognitoPresentation } from './useIncognitoPresentation'
+import './AssistancePanel.css'
 
 export interface AssistancePanelProps {
   readonly conversation: Conversation
@@ -59,8 +59,9 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
   const host = useHost()
   const { api, events } = host
   const { messages, isLoading } = useConversation(conversation)
+  const session = useOverlaySession()
   // The running interview's type, and its saved chat in the conversation.
-  const modeName = useInterviewFollower({ events, client: useApiClient(), conversation })
+  const modeName = useInterviewFollower({ session, client: useApiClient(), conversation })
   const [input, setInput] = useState('')
   const listening = NO_LISTENING
   const screenshots = NO_SCREENSHOTS
@@ -114,10 +115,9 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
     (text: string) => {
       conversation.addUserMessage(text)
       setInput('')
-      const modeId = readStored(defaultPageStorage(), STORAGE_KEYS.activeModeId) ?? undefined
-      void conversation.sendMessage(text, undefined, modeId)
+      void conversation.sendMessage(text, undefined, session.getSnapshot().modeId ?? undefined)
     },
-    [conversation],
+    [conversation, session],
   )
 
   if (isCompact) {

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useState } from 'react'
-import { STORAGE_KEYS } from '../shared/api/pageStorage'
 import { AssistancePanel } from './AssistancePanel'
 import type { Conversation } from './conversation'
 import { DialogHost } from './dialogs/DialogHost'
 import { dialogs } from './dialogs/DialogService'
 import { ask, useHost } from './host'
-import { endInterviewFromServer, useApiClient, useSessionTimer } from './session'
+import { endInterviewFromServer, useApiClient, useOverlaySession, useSessionState, useSessionTimer } from './session'
 import { DragHandle } from './shell/DragHandle'
 import { ErrorBoundary } from './shell/ErrorBoundary'
 import { WarningBanner } from './shell/WarningBanner'
@@ -20,14 +19,6 @@ interface Notice {
   readonly text: string
 }
 
-function writeStorage(change: (storage: Storage) => void): void {
-  try {
-    change(localStorage)
-  } catch (error) {
-    console.error('[Overlay] Failed to write page storage:', error)
-  }
-}
-
 /**
  * The Overlay page: the title strip, the notice, the panel (or the mini bar)
  * and the dialogs. It follows the session and stealth state that the Host
@@ -37,37 +28,24 @@ export function OverlayApp({ conversation }: OverlayAppProps) {
   const { api, events } = useHost()
   const [notice, setNotice] = useState<Notice>({ shown: false, text: '' })
   const client = useApiClient()
-  const [sessionId, setSessionId] = useState<string | null>(null)
-  const [sessionActive, setSessionActive] = useState(false)
+  const session = useOverlaySession()
+  const { sessionId, isActive: sessionActive } = useSessionState(session)
   const [detectable, setDetectable] = useState(false)
   const [compact, setCompact] = useState(false)
   const layout = useWindowLayout()
-
-  const syncToken = useCallback(() => {
-    ask(() => api.getAuthToken()).then(
-      (token) => {
-        if (typeof token === 'string' && token !== '') {
-          writeStorage((storage) => storage.setItem(STORAGE_KEYS.accessToken, token))
-          client.setTokenFromIPC(token)
-        }
-      },
-      (error: unknown) => console.error('[Overlay] Failed to sync auth token:', error),
-    )
-  }, [api, client])
 
   // The backend ended the interview (stopped elsewhere, idle too long, or gone).
   const onServerEnded = useCallback(
     (reason: string) =>
       endInterviewFromServer(reason, sessionId, {
-        setInactive: () => setSessionActive(false),
+        setInactive: () => session.deactivate(),
         showNotice: (text) => setNotice({ shown: true, text }),
         diag: (category, message, data) => api.diag(category, message, data),
         stopSession: (id) => ask(() => api.stopSession(id)),
       }),
-    [api, sessionId],
+    [api, session, sessionId],
   )
-  const hostToken = useCallback(() => ask(() => api.getAuthToken()), [api])
-  useSessionTimer({ client, hostToken, sessionId, isActive: sessionActive, onServerEnded })
+  useSessionTimer({ client, tokens: session, sessionId, isActive: sessionActive, onServerEnded })
 
   const resizeWindow = useCallback(
     (toCompact: boolean) =>
@@ -89,27 +67,16 @@ export function OverlayApp({ conversation }: OverlayAppProps) {
 
   useEffect(() => {
     let live = true
-    syncToken()
     const stops = [
       events.on('onSafetyModeChanged', ({ safetyMode, message }) => {
         setNotice({ shown: safetyMode !== 'inactive', text: message })
       }),
       events.on('onShowWarning', ({ message }) => setNotice({ shown: true, text: message })),
-      events.on('onSessionStarted', (started) => {
-        syncToken()
-        setSessionId(started.sessionId)
-        setSessionActive(true)
+      // The session itself (id, active flag, page storage) follows the event in `session`.
+      session.onSessionStarted((started) => {
         leaveCompact()
         if (typeof started.isDetectable === 'boolean') setDetectable(started.isDetectable)
         setNotice({ shown: false, text: '' })
-      }),
-      events.on('onSessionStopped', () => {
-        setSessionActive(false)
-        setSessionId(null)
-        writeStorage((storage) => {
-          storage.removeItem(STORAGE_KEYS.activeSessionId)
-          storage.removeItem(STORAGE_KEYS.activeModeId)
-        })
       }),
       events.on('onOverlayStateChanged', ({ contentProtectionEnabled }) => {
         if (typeof contentProtectionEnabled === 'boolean') setDetectable(!contentProtectionEnabled)
@@ -121,19 +88,11 @@ export function OverlayApp({ conversation }: OverlayAppProps) {
       },
       () => undefined,
     )
-    ask(() => api.getCurrentSession()).then(
-      (session) => {
-        if (!live || !session.sessionId) return
-        setSessionId(session.sessionId)
-        setSessionActive(session.isActive)
-      },
-      () => undefined,
-    )
     return () => {
       live = false
       for (const stop of stops) stop()
     }
-  }, [api, events, syncToken, leaveCompact])
+  }, [api, events, session, leaveCompact])
 
   const report = useCallback((message: string, data: { stack: string }) => api.diag('error', message, data), [api])
 

@@ -1,15 +1,18 @@
 import { createContext, useContext } from 'react'
 import type { OverlayApi } from '../../bridge/operations'
-import { HostEvents } from './hostEvents'
+import { HostEvents } from '../shared/hostEvents'
+
+/** The Host's events as the Overlay follows them: one bridge subscription per event. */
+export type OverlayEvents = HostEvents<OverlayApi>
 
 /** The Host as the Overlay's views reach it: its operations and its events. */
 export interface OverlayHost {
   readonly api: OverlayApi
-  readonly events: HostEvents
+  readonly events: OverlayEvents
 }
 
 export function createOverlayHost(api: OverlayApi): OverlayHost {
-  return { api, events: new HostEvents({ source: api }) }
+  return { api, events: new HostEvents({ source: api, logPrefix: '[Overlay]' }) }
 }
 
 export const HostContext = createContext<OverlayHost | null>(null)

@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeBridge } from '../../../tests/fakes/bridge'
+import type { OverlayApi } from '../../bridge/operations'
 import { HostEvents } from './hostEvents'
+
+const overlayEvents = (source: OverlayApi) => new HostEvents({ source, logPrefix: '[Overlay]' })
 
 describe('HostEvents', () => {
   it('subscribes once per event however many views follow it, and ends each view’s subscription', () => {
     const bridge = createFakeBridge('overlay')
     const subscribe = vi.spyOn(bridge.api, 'onOverlayStateChanged')
-    const events = new HostEvents({ source: bridge.api })
+    const events = overlayEvents(bridge.api)
     const first: boolean[] = []
     const second: boolean[] = []
     const stopFirst = events.on('onOverlayStateChanged', (state) => first.push(state.contentProtectionEnabled))
@@ -29,7 +32,7 @@ describe('HostEvents', () => {
   it('keeps the other views hearing when one view’s handler fails', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const bridge = createFakeBridge('overlay')
-    const events = new HostEvents({ source: bridge.api })
+    const events = overlayEvents(bridge.api)
     const heard: string[] = []
     events.on('onSessionStopped', () => {
       throw new Error('broken view')
@@ -42,12 +45,12 @@ describe('HostEvents', () => {
 
   it('logs a bridge that refuses the subscription instead of failing the view', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const source = new Proxy({} as never, {
+    const source = new Proxy({} as OverlayApi, {
       get() {
         throw new Error('no bridge')
       },
     })
-    const events = new HostEvents({ source })
+    const events = overlayEvents(source)
     expect(() => events.on('onShowWarning', () => undefined)).not.toThrow()
     expect(errors).toHaveBeenCalledWith('[Overlay] Failed to subscribe to onShowWarning:', expect.any(Error))
   })

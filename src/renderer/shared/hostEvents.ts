@@ -1,20 +1,16 @@
-import type { OverlayApi } from '../../bridge/operations'
+/** A bridge's event subscriptions: its members named "on…", the Dashboard's generic `on` aside. */
+type EventMemberName<S> = Exclude<Extract<keyof S, `on${string}`>, 'on'>
 
-/** The Host events that the Overlay's views follow. */
-export type HostEventName =
-  | 'onOverlayStateChanged'
-  | 'onSafetyModeChanged'
-  | 'onShowWarning'
-  | 'onSessionStarted'
-  | 'onSessionStopped'
-  | 'onModeChanged'
-  | 'onScreenshotHotkey'
-  | 'onAnalyzeHotkey'
+type ListenerOf<F> = F extends (listener: infer L) => unknown ? L : never
 
-type ListenerOf<N extends HostEventName> = Parameters<OverlayApi[N]>[0]
+type AnyListener = (payload: never) => void
 
-/** The part of the Overlay's bridge that carries the events. */
-export type HostEventSource = Pick<OverlayApi, HostEventName>
+interface HostEventsOptions<S> {
+  /** The page's bridge, or the part of it that carries the events. */
+  readonly source: S
+  /** The bracketed prefix of its log lines, naming the page ("[Overlay]"). */
+  readonly logPrefix: string
+}
 
 /**
  * One bridge subscription per event, shared by every view that follows it.
@@ -22,36 +18,37 @@ export type HostEventSource = Pick<OverlayApi, HostEventName>
  * subscribed there directly would leave a listener behind each time it
  * mounts; here each view gets an unsubscribe that always works.
  */
-export class HostEvents {
-  readonly #source: HostEventSource
-  readonly #listeners = new Map<HostEventName, Set<(payload: never) => void>>()
+export class HostEvents<S extends object> {
+  readonly #options: Readonly<HostEventsOptions<S>>
+  readonly #listeners = new Map<EventMemberName<S>, Set<AnyListener>>()
 
-  constructor(options: Readonly<{ source: HostEventSource }>) {
-    this.#source = options.source
+  constructor(options: Readonly<HostEventsOptions<S>>) {
+    this.#options = options
   }
 
-  on<N extends HostEventName>(name: N, listener: ListenerOf<N>): () => void {
+  on<N extends EventMemberName<S>>(name: N, listener: ListenerOf<S[N]>): () => void {
     let listeners = this.#listeners.get(name)
     if (!listeners) {
-      const created = new Set<(payload: never) => void>()
+      const created = new Set<AnyListener>()
       listeners = created
       this.#listeners.set(name, created)
+      const { source, logPrefix } = this.#options
       try {
-        const subscribe = this.#source[name] as (listener: (payload: never) => void) => unknown
+        const subscribe = source[name] as (listener: AnyListener) => unknown
         subscribe((payload) => {
           for (const each of [...created]) {
             try {
               each(payload)
             } catch (error) {
-              console.error(`[Overlay] A handler of ${name} failed:`, error)
+              console.error(`${logPrefix} A handler of ${name} failed:`, error)
             }
           }
         })
       } catch (error) {
-        console.error(`[Overlay] Failed to subscribe to ${name}:`, error)
+        console.error(`${logPrefix} Failed to subscribe to ${name}:`, error)
       }
     }
-    const entry = listener as (payload: never) => void
+    const entry = listener as AnyListener
     listeners.add(entry)
     return () => listeners.delete(entry)
   }

@@ -13,8 +13,8 @@ import {
   startEventStream,
   type AnswerBackend,
 } from '../../../../tests/fakes/answerBackend'
+import { fakeOverlaySession } from '../../../../tests/fakes/overlaySession'
 import { OverlayApiClient } from '../../shared/api/OverlayApiClient'
-import type { PageStorage } from '../../shared/api/pageStorage'
 import type { ConversationMessage } from '../../shared/types'
 import { Conversation, INACTIVITY_LIMIT_MS, type SendMessageOptions } from './Conversation'
 import { TIMED_OUT_TEXT, UNREACHABLE_TEXT } from './failureTexts'
@@ -25,16 +25,6 @@ const SIGNED_IN = {
   activeModeId: 'mode-1',
   ai_model_choice: 'model-x',
 } as const
-
-function memoryStorage(
-  entries: Record<string, string>,
-): PageStorage & { set(key: string, value: string | null): void } {
-  const values = new Map(Object.entries(entries))
-  return {
-    getItem: (key) => values.get(key) ?? null,
-    set: (key, value) => (value === null ? values.delete(key) : values.set(key, value)),
-  }
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -111,17 +101,27 @@ describe('Conversation', () => {
       timeoutMs?: number
     } = {},
   ) {
-    const storage = memoryStorage(options.storage ?? SIGNED_IN)
-    const hostToken = options.hostToken ?? (() => Promise.resolve(null))
+    const { session, bridge, storage } = fakeOverlaySession({
+      stored: options.storage ?? SIGNED_IN,
+      handlers: { getAuthToken: options.hostToken ?? (() => Promise.resolve(null)) },
+    })
+    session.start()
     const log = { error: vi.fn(), warn: vi.fn() }
     const origin = options.origin ?? backend.origin
     const client = new OverlayApiClient({
-      storage,
-      hostToken,
+      store: storage.store,
+      tokens: session,
       answerBaseUrl: () => origin,
       ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
     })
-    const conversation = new Conversation({ client, storage, hostToken, log, now: () => (clock += 1) })
+    const conversation = new Conversation({
+      client,
+      session,
+      tokens: session,
+      store: storage.store,
+      log,
+      now: () => (clock += 1),
+    })
     const answerOf = (id: string) => conversation.messages.find((message) => message.id === id)
     /** The typed send: the question is added, then sent. */
     const ask = (question: string, documentIds?: readonly string[], options?: SendMessageOptions) => {
@@ -130,9 +130,10 @@ describe('Conversation', () => {
       const answer = conversation.messages.at(-1) as ConversationMessage
       return { done, answerId: answer.id }
     }
-    return { conversation, storage, log, answerOf, ask }
+    return { conversation, storage, bridge, log, answerOf, ask }
   }
 
+  type Panel = ReturnType<typeof setUp>
   const savedBodies = () => backend.requestsTo(SAVE_PATH).map((request) => request.body)
 
   describe('a streamed answer', () => {
@@ -374,12 +375,16 @@ describe('Conversation', () => {
       expect(backend.requestsTo(STREAM_PATH)[0]?.headers['authorization']).toBeUndefined()
     })
 
-    it('does not save an exchange into an interview that started while it streamed', async () => {
+    it.each([
+      ['the Host starts it', (panel: Panel) => panel.bridge.push('sessionStarted', { sessionId: 's-2' })],
+      ['the Dashboard writes it', (panel: Panel) => panel.storage.otherWindowSets('activeSessionId', 's-2')],
+      ['the session stops', (panel: Panel) => panel.bridge.push('sessionStopped', { sessionId: 's-1' })],
+    ])('does not save an exchange into another interview: %s while it streamed', async (_case, change) => {
       const streams = holdStreams(backend)
-      const { ask, storage } = setUp()
-      const { done } = ask('Q')
+      const panel = setUp()
+      const { done } = panel.ask('Q')
       const stream = await streams.next()
-      storage.set('activeSessionId', 's-2')
+      change(panel)
       stream.end(dataLine('A'))
       await done
       expect(savedBodies()).toEqual([])

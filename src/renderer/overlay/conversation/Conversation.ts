@@ -31,14 +31,16 @@
  *   the message objects it changes; every other message keeps its identity,
  *   so a memoised message view renders again only when its own message did.
  *
- * Page storage read: `access_token` (with the Host's `getAuthToken` first),
- * `activeSessionId`, `activeModeId`, `ai_model_choice`.
+ * Read for each request: the token (asked afresh of the Host), the
+ * session and interview type of the `OverlaySession`, and page storage
+ * `ai_model_choice`.
  */
 import { apiErrorFromResponse } from '../../shared/api/ApiError'
 import { readText, unreachable } from '../../shared/api/ApiTransport'
-import { lookUpOverlayToken, type OverlayApiClient } from '../../shared/api/OverlayApiClient'
-import { readStored, STORAGE_KEYS, type PageStorage } from '../../shared/api/pageStorage'
+import type { OverlayApiClient } from '../../shared/api/OverlayApiClient'
+import type { PageStore } from '../../shared/pageStore'
 import type { ConversationMessage } from '../../shared/types'
+import type { SessionStateSource, TokenSource } from '../session/OverlaySession'
 import { EventStreamDecoder } from './eventStream'
 import { failureText, TIMED_OUT_TEXT } from './failureTexts'
 import { isEventStream, plainAnswerText } from './replies'
@@ -61,19 +63,21 @@ export interface ConversationState {
   readonly isLoading: boolean
 }
 
-export type MessagesChange =
+type MessagesChange =
   readonly ConversationMessage[] | ((current: readonly ConversationMessage[]) => readonly ConversationMessage[])
 
-export interface ConversationLog {
+interface ConversationLog {
   error(...values: unknown[]): void
   warn(...values: unknown[]): void
 }
 
-export interface ConversationOptions {
+interface ConversationOptions {
   readonly client: Pick<OverlayApiClient, 'requestAnswer' | 'saveChatMessage'>
-  readonly storage: PageStorage
-  /** The Host's `getAuthToken`. */
-  readonly hostToken: () => Promise<string | null>
+  /** The running interview: its session and interview type go with each question. */
+  readonly session: Pick<SessionStateSource, 'getSnapshot'>
+  readonly tokens: TokenSource
+  /** Page storage, for `ai_model_choice`. */
+  readonly store: Pick<PageStore, 'read'>
   /** The page's console by default. */
   readonly log?: ConversationLog
   /** Milliseconds since the epoch; `Date.now` by default. */
@@ -214,18 +218,19 @@ export class Conversation {
     const confirmation = options.confirm ? this.#watchConfirmation(request, options.confirm) : null
 
     try {
-      const { storage, hostToken } = this.#options
-      const token = await lookUpOverlayToken(storage, hostToken)
+      const { session, tokens, store } = this.#options
+      // The Host's copy may be newer than the one held; when it cannot be asked, the held one serves.
+      const token = await tokens.refreshFromHost().catch(() => tokens.getToken())
       throwIfCancelled(request)
-      const sessionId = readStored(storage, STORAGE_KEYS.activeSessionId)
+      const { sessionId, modeId: activeModeId } = session.getSnapshot()
       const body = buildAnswerRequestBody({
         message,
         documentIds,
         sessionId,
-        model: readStored(storage, STORAGE_KEYS.aiModelChoice),
+        model: store.read('ai_model_choice'),
         messages: this.#state.messages,
         interview: options.interview === true,
-        modeId: modeId || readStored(storage, STORAGE_KEYS.activeModeId),
+        modeId: modeId || activeModeId,
       })
       const answer = await this.#options.client.requestAnswer(body, { token, signal: request.signal }, (response) =>
         this.#readReply(response, request),
@@ -321,7 +326,7 @@ export class Conversation {
     if (!sessionId || !token || answer === '') return
     if (confirmation && !(await confirmation)) return
     // An exchange belongs to the interview it was asked in, not to one that started since.
-    if (readStored(this.#options.storage, STORAGE_KEYS.activeSessionId) !== sessionId) return
+    if (this.#options.session.getSnapshot().sessionId !== sessionId) return
     const { client } = this.#options
     try {
       await client.saveChatMessage(userChatRecord(sessionId, message, documentIds), token)

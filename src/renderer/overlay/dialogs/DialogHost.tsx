@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react'
 import { dialogLook, paragraphsOf } from './dialogModel'
 import type { DialogService, OpenDialog } from './DialogService'
+import './DialogHost.css'
 
 export interface DialogHostProps {
   readonly service: DialogService

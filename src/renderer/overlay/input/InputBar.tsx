@@ -1,8 +1,9 @@
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react'
 import type { ListeningView } from '../listening'
 import type { KeyNames } from '../platform'
-import { CameraIcon, HeadphonesIcon, MicIcon, SendIcon } from '../icons'
+import { CameraIcon, HeadphonesIcon, MicIcon, SendIcon } from '../../shared/icons'
 import { canSend, inputPlaceholder, listenButton, micButton, screenshotButton } from './inputBarModel'
+import './InputBar.css'
 
 export interface InputBarProps {
   readonly text: string

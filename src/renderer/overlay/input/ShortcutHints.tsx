@@ -1,6 +1,7 @@
 import type { ListeningView } from '../listening'
 import type { KeyNames } from '../platform'
 import { shortcutHints } from './hints'
+import './ShortcutHints.css'
 
 /** The row of keyboard shortcuts under the conversation. */
 export function ShortcutHints({ listening, keys }: { readonly listening: ListeningView; readonly keys: KeyNames }) {

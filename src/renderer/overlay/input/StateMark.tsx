@@ -1,3 +1,5 @@
+import './StateMark.css'
+
 export type Mark = 'spinner' | 'wave' | 'dot' | 'none'
 
 /** The small animated sign of what listening is doing. */

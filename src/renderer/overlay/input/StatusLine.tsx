@@ -1,6 +1,7 @@
 import type { ListeningView } from '../listening'
 import { StateMark } from './StateMark'
 import { statusLine } from './statusLine'
+import './StatusLine.css'
 
 /** One line on what listening is doing; absent when it is doing nothing. */
 export function StatusLine({ listening }: { readonly listening: ListeningView }) {

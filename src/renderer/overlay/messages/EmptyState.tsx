@@ -1,7 +1,8 @@
 import { Fragment } from 'react'
 import { emptyStateHints } from '../input/hints'
 import type { KeyNames } from '../platform'
-import { SparkleIcon } from '../icons'
+import { SparkleIcon } from '../../shared/icons'
+import './EmptyState.css'
 
 /** What an empty conversation shows: what the assistant does, and the keys that start it. */
 export function EmptyState({ keys }: { readonly keys: KeyNames }) {

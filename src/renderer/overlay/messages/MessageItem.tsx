@@ -1,9 +1,10 @@
 import { lazy, memo, Suspense } from 'react'
 import type { ConversationMessage } from '../../shared/types'
-import { InterviewerIcon, SparkleIcon, UserIcon } from '../icons'
+import { InterviewerIcon, SparkleIcon, UserIcon } from '../../shared/icons'
 import { displayOf, shownTime, type DisplayKind } from './messageDisplay'
+import './MessageItem.css'
 
-const MarkdownBody = lazy(() => import('./MarkdownBody'))
+const MarkdownBody = lazy(() => import('../../shared/markdown/MarkdownBody'))
 
 const KIND_ICONS: Record<DisplayKind, () => React.JSX.Element> = {
   interviewer: () => <InterviewerIcon size={13} />,

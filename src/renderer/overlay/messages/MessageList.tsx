@@ -5,6 +5,7 @@ import { EmptyState } from './EmptyState'
 import { MessageItem } from './MessageItem'
 import { anchorKey, answerHasStarted, messageKey, spacerHeight } from './messageDisplay'
 import { isTextEntry, scrollMoveFor } from './scrolling'
+import './MessageList.css'
 
 export interface MessageListProps {
   /** The visible messages, oldest first. */

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakeBridge } from '../../../../tests/fakes/bridge'
+import { fakeOverlaySession } from '../../../../tests/fakes/overlaySession'
 import { ApiError } from '../../shared/api/ApiError'
 import type { ModeSummary, SavedChatMessage } from '../../shared/api/sessionRecords'
 import type { ConversationMessage } from '../../shared/types'
-import { HostEvents } from '../hostEvents'
 import { placeholderForMode } from '../input/inputBarModel'
 import { keyNamesFor } from '../platform'
-import { InterviewFollower, type WritablePageStorage } from './InterviewFollower'
+import { InterviewFollower } from './InterviewFollower'
 
 /** A promise with its settling handles, for answers that come when the test says. */
 function later<T>() {
@@ -19,16 +18,6 @@ function later<T>() {
   return { promise, resolve, reject }
 }
 
-function memoryStorage(entries: Record<string, string> = {}): WritablePageStorage & { values: Map<string, string> } {
-  const values = new Map(Object.entries(entries))
-  return {
-    values,
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => values.set(key, value),
-    removeItem: (key) => values.delete(key),
-  }
-}
-
 const saved = (id: string, content: string, role = 'user'): SavedChatMessage => ({
   id,
   content,
@@ -36,10 +25,10 @@ const saved = (id: string, content: string, role = 'user'): SavedChatMessage => 
   created_at: '2026-03-02T09:00:00Z',
 })
 
-/** A followed panel: the Host events through the fake bridge, a scripted client, and the other window's storage changes. */
+/** A followed panel: a started session over the fake Host and page storage, and a scripted client. */
 function follow(entries: Record<string, string> = { access_token: 'tok' }) {
-  const bridge = createFakeBridge('overlay')
-  const storage = memoryStorage(entries)
+  const { session, bridge, storage } = fakeOverlaySession({ stored: entries })
+  session.start()
   const modes = new Map<string, () => Promise<ModeSummary>>()
   const chats = new Map<string, () => Promise<SavedChatMessage[]>>()
   const client = {
@@ -55,23 +44,18 @@ function follow(entries: Record<string, string> = { access_token: 'tok' }) {
       messages = []
     }),
   }
-  const storageListeners = new Set<(key: string | null) => void>()
   const names: string[] = []
   const log = { error: vi.fn() }
   const follower = new InterviewFollower({
-    events: new HostEvents({ source: bridge.api }),
+    session,
     client,
     conversation,
-    storage,
-    storageChanges: (listener) => {
-      storageListeners.add(listener)
-      return () => storageListeners.delete(listener)
-    },
     onNameChange: (name) => names.push(name),
     log,
   })
   return {
     follower,
+    session,
     bridge,
     storage,
     client,
@@ -80,12 +64,6 @@ function follow(entries: Record<string, string> = { access_token: 'tok' }) {
     modes,
     chats,
     texts: () => messages.map((message) => message.text),
-    /** Another window changed `key` in page storage. */
-    otherWindowSets(key: string, value: string) {
-      storage.setItem(key, value)
-      for (const listener of storageListeners) listener(key)
-    },
-    listening: () => storageListeners.size,
   }
 }
 
@@ -158,7 +136,7 @@ describe('InterviewFollower', () => {
     })
     expect(panel.texts()).toEqual([])
     expect(panel.follower.name).toBe('System Design')
-    expect(panel.follower.sessionId).toBe('s-2')
+    expect(panel.session.getSnapshot().sessionId).toBe('s-2')
     expect(Object.fromEntries(panel.storage.values)).toMatchObject({ activeSessionId: 's-2', activeModeId: 'm-sd' })
     expect(panel.client.getMode).not.toHaveBeenCalled()
     chat.resolve([saved('c1', 'Design a URL shortener')])
@@ -194,11 +172,11 @@ describe('InterviewFollower', () => {
 
     panel.bridge.push('modeChanged', { modeId: 'm-tech' })
     await settle()
-    expect(panel.storage.getItem('activeModeId')).toBe('m-tech')
+    expect(panel.storage.values.get('activeModeId')).toBe('m-tech')
     expect(placeholderForMode(panel.follower.name, keys)).toBe('Ask technical questions or paste code for help...')
 
-    panel.otherWindowSets('activeSessionId', 'unrelated')
-    panel.otherWindowSets('activeModeId', 'm-beh')
+    panel.storage.otherWindowSets('activeSessionId', 'unrelated')
+    panel.storage.otherWindowSets('activeModeId', 'm-beh')
     await settle()
     expect(placeholderForMode(panel.follower.name, keys)).toBe('Ask about behavioral questions or STAR method...')
     expect(panel.names).toEqual(['Technical', 'Behavioral'])
@@ -228,8 +206,11 @@ describe('InterviewFollower', () => {
     chat.resolve([saved('c1', 'late')])
     await settle()
     panel.bridge.push('sessionStarted', { sessionId: 's-2', modeName: 'Sales' })
+    panel.storage.otherWindowSets('activeModeId', 'm-2')
+    await settle()
     expect(panel.texts()).toEqual(['from before'])
     expect(panel.follower.name).toBe('General')
-    expect(panel.listening()).toBe(0)
+    expect(panel.client.getMode).toHaveBeenCalledTimes(1)
+    expect(panel.client.getSessionChat).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeOverlaySession } from '../../../../tests/fakes/overlaySession'
 import { ApiError } from '../../shared/api/ApiError'
 import type { SessionSyncReply } from '../../shared/api/sessionRecords'
 import { SessionTimer } from './SessionTimer'
@@ -7,25 +8,19 @@ type Sync = (sessionId: string, elapsedSeconds: number) => Promise<SessionSyncRe
 
 const KEEP_GOING: SessionSyncReply = { should_stop: false, reason: null }
 
-/** A timer on a client that holds `token`, answering every sync with `sync`. */
-function timerWith(options: { token?: string | null; hostToken?: () => Promise<unknown>; sync?: Sync } = {}) {
-  let held = options.token === undefined ? 'tok' : options.token
-  const client = {
-    getToken: () => held,
-    setTokenFromIPC: vi.fn((token: unknown) => {
-      if (typeof token === 'string') held = token
-    }),
-    syncSessionTime: vi.fn<Sync>(options.sync ?? (() => Promise.resolve(KEEP_GOING))),
-  }
+/** A timer whose session knows `token` (stored), and a Host that answers `hostToken`; every sync is answered with `sync`. */
+function timerWith(options: { token?: string | null; hostToken?: () => Promise<string | null>; sync?: Sync } = {}) {
+  const token = options.token === undefined ? 'tok' : options.token
+  const { session, bridge } = fakeOverlaySession({
+    stored: token === null ? {} : { access_token: token },
+    handlers: { getAuthToken: options.hostToken ?? (() => Promise.resolve(null)) },
+  })
+  const client = { syncSessionTime: vi.fn<Sync>(options.sync ?? (() => Promise.resolve(KEEP_GOING))) }
   const log = { error: vi.fn() }
   const ended = vi.fn<(reason: string) => void>()
-  const timer = new SessionTimer({
-    client,
-    hostToken: options.hostToken ?? (() => Promise.resolve(null)),
-    onServerEnded: ended,
-    log,
-  })
-  return { timer, client, log, ended }
+  const timer = new SessionTimer({ client, tokens: session, onServerEnded: ended, log })
+  const hostAsks = () => bridge.calls.filter((call) => call.name === 'getAuthToken').length
+  return { timer, client, log, ended, session, bridge, hostAsks }
 }
 
 /** The [session id, seconds] of every sync so far. */
@@ -135,10 +130,17 @@ describe('SessionTimer', () => {
     expect(ended).not.toHaveBeenCalled()
   })
 
-  it('without a token of its own, takes the Host’s; with none anywhere, sends no sync', async () => {
+  it('is ready at once with a token known, without asking the Host', async () => {
+    const known = timerWith({ token: 'tok', hostToken: () => Promise.resolve('host-tok') })
+    await known.timer.start()
+    expect(known.timer.ready).toBe(true)
+    expect(known.hostAsks()).toBe(0)
+  })
+
+  it('without a token, takes the Host’s; with none anywhere, sends no sync', async () => {
     const given = timerWith({ token: null, hostToken: () => Promise.resolve('host-tok') })
     await given.timer.start()
-    expect(given.client.setTokenFromIPC).toHaveBeenCalledWith('host-tok')
+    expect(given.session.getToken()).toBe('host-tok')
     given.timer.update('s-1', true)
     await vi.advanceTimersByTimeAsync(1_000)
     expect(syncs(given.client)).toHaveLength(1)
@@ -147,20 +149,23 @@ describe('SessionTimer', () => {
     await none.timer.start()
     none.timer.update('s-1', true)
     await vi.advanceTimersByTimeAsync(31_000)
-    expect(none.client.setTokenFromIPC).not.toHaveBeenCalled()
+    expect(none.hostAsks()).toBe(1)
+    expect(none.timer.ready).toBe(false)
     expect(syncs(none.client)).toEqual([])
   })
 
   it('logs a failed token request and stays quiet until a token arrives', async () => {
     const failure = new Error('No handler registered')
-    const { timer, client, log } = timerWith({ token: null, hostToken: () => Promise.reject(failure) })
+    let hostAnswer: () => Promise<string | null> = () => Promise.reject(failure)
+    const { timer, client, log, session } = timerWith({ token: null, hostToken: () => hostAnswer() })
     await timer.start()
     expect(log.error).toHaveBeenCalledWith('[SessionTimer] Failed to load auth token:', failure)
     timer.update('s-1', true)
     await vi.advanceTimersByTimeAsync(1_000)
     expect(syncs(client)).toEqual([])
-    // The page gave the client the Host's token since (at a session start).
-    client.setTokenFromIPC('later')
+    // The Host gives its token since (as at a session start).
+    hostAnswer = () => Promise.resolve('later')
+    await session.refreshFromHost()
     await vi.advanceTimersByTimeAsync(29_000)
     expect(syncs(client)).toEqual([['s-1', 30]])
   })

@@ -1,17 +1,18 @@
 import type { OverlayApiClient } from '../../shared/api/OverlayApiClient'
+import type { TokenSource } from './OverlaySession'
 import type { SessionLog } from './savedChat'
 
 /** The first sync comes this long after the session became active… */
-export const FIRST_SYNC_DELAY_MS = 1_000
+const FIRST_SYNC_DELAY_MS = 1_000
 /** …and then one every this long. */
-export const SYNC_INTERVAL_MS = 30_000
+const SYNC_INTERVAL_MS = 30_000
 /** The reason given when the service ends a session without saying why. */
-export const DEFAULT_END_REASON = 'not_active'
+const DEFAULT_END_REASON = 'not_active'
 
 export interface SessionTimerOptions {
-  readonly client: Pick<OverlayApiClient, 'getToken' | 'setTokenFromIPC' | 'syncSessionTime'>
-  /** The Host's `getAuthToken`. */
-  readonly hostToken: () => Promise<unknown>
+  readonly client: Pick<OverlayApiClient, 'syncSessionTime'>
+  /** The token the client sends. */
+  readonly tokens: TokenSource
   /** The service has ended the session, for the reason given. */
   readonly onServerEnded: (reason: string) => void
   /** The page's console by default. */
@@ -35,7 +36,6 @@ function statusOf(error: unknown): unknown {
 export class SessionTimer {
   readonly #options: Readonly<SessionTimerOptions>
   readonly #log: SessionLog
-  #ready = false
   #disposed = false
   #sessionId: string | null = null
   #active = false
@@ -60,22 +60,14 @@ export class SessionTimer {
 
   /** Whether a token is available, so that syncs are sent. */
   get ready(): boolean {
-    return this.#ready || this.#options.client.getToken() !== null
+    return this.#options.tokens.getToken() !== null
   }
 
-  /** Makes sure the client holds a token: its own, else the Host's. */
+  /** Makes sure a token is available: the one known already, else the Host's. */
   async start(): Promise<void> {
-    const { client, hostToken } = this.#options
-    if (client.getToken() !== null) {
-      this.#ready = true
-      return
-    }
+    if (this.ready) return
     try {
-      const token = await hostToken()
-      if (typeof token === 'string' && token !== '') {
-        client.setTokenFromIPC(token)
-        this.#ready = true
-      }
+      await this.#options.tokens.refreshFromHost()
     } catch (error) {
       this.#log.error('[SessionTimer] Failed to load auth token:', error)
     }

@@ -1,6 +1,6 @@
 import { isApiError } from '../../shared/api/ApiError'
 import type { OverlayApiClient } from '../../shared/api/OverlayApiClient'
-import { readStored, STORAGE_KEYS, type PageStorage } from '../../shared/api/pageStorage'
+import type { TokenSource } from './OverlaySession'
 import type { SessionLog } from './savedChat'
 
 /** The interview type's name when none is known. */
@@ -8,18 +8,17 @@ export const GENERAL_MODE_NAME = 'General'
 
 export interface InterviewTypeSource {
   readonly client: Pick<OverlayApiClient, 'getMode'>
-  readonly storage: PageStorage
+  readonly tokens: Pick<TokenSource, 'getToken'>
   readonly log: SessionLog
 }
 
 /**
- * The name of the interview type under page storage `activeModeId`. Every
- * failure answers "General": without a type or a token nothing is asked.
+ * The name of the interview type `modeId`. Every failure answers
+ * "General": without a type or a token nothing is asked.
  */
-export async function loadInterviewTypeName(source: InterviewTypeSource): Promise<string> {
-  const { client, storage, log } = source
-  const modeId = readStored(storage, STORAGE_KEYS.activeModeId)
-  if (!modeId || !readStored(storage, STORAGE_KEYS.accessToken)) return GENERAL_MODE_NAME
+export async function loadInterviewTypeName(source: InterviewTypeSource, modeId: string | null): Promise<string> {
+  const { client, tokens, log } = source
+  if (!modeId || tokens.getToken() === null) return GENERAL_MODE_NAME
   try {
     return (await client.getMode(modeId)).name ?? GENERAL_MODE_NAME
   } catch (error) {

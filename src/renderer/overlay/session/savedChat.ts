@@ -1,8 +1,8 @@
 import { isApiError } from '../../shared/api/ApiError'
 import type { OverlayApiClient } from '../../shared/api/OverlayApiClient'
-import { readStored, STORAGE_KEYS, type PageStorage } from '../../shared/api/pageStorage'
 import type { SavedChatMessage } from '../../shared/api/sessionRecords'
 import type { ConversationMessage } from '../../shared/types'
+import type { TokenSource } from './OverlaySession'
 
 export interface SessionLog {
   error(...values: unknown[]): void
@@ -41,25 +41,23 @@ export function toConversationMessages(
 
 export interface SessionChatSource {
   readonly client: Pick<OverlayApiClient, 'getSessionChat'>
-  readonly storage: PageStorage
+  readonly tokens: Pick<TokenSource, 'getToken'>
   readonly log: SessionLog
   readonly now?: () => number
 }
 
 /**
- * The saved chat of a session (the given one, else page storage
- * `activeSessionId`), as conversation messages. Every failure answers an
- * empty list: without a session or a token nothing is asked.
+ * The saved chat of a session, as conversation messages. Every failure
+ * answers an empty list: without a session or a token nothing is asked.
  */
 export async function loadSessionChat(
   source: SessionChatSource,
   sessionId: string | null,
 ): Promise<ConversationMessage[]> {
-  const { client, storage, log } = source
-  const id = sessionId ?? readStored(storage, STORAGE_KEYS.activeSessionId)
-  if (!id || !readStored(storage, STORAGE_KEYS.accessToken)) return []
+  const { client, tokens, log } = source
+  if (!sessionId || tokens.getToken() === null) return []
   try {
-    return toConversationMessages(await client.getSessionChat(id), source.now)
+    return toConversationMessages(await client.getSessionChat(sessionId), source.now)
   } catch (error) {
     if (isApiError(error) && error.status === 401) log.error('[CHAT] Unauthorized. Token may be invalid.')
     else if (!isApiError(error) || error.status === 0) log.error('[CHAT] Failed to load messages:', error)

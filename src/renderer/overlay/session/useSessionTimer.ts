@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react'
 import { SessionTimer, type SessionTimerOptions } from './SessionTimer'
 
-export interface SessionTiming {
+interface SessionTiming {
   readonly client: SessionTimerOptions['client']
-  readonly hostToken: SessionTimerOptions['hostToken']
+  readonly tokens: SessionTimerOptions['tokens']
   /** The timer runs while this is known. */
   readonly sessionId: string | null
   readonly isActive: boolean
@@ -11,7 +11,7 @@ export interface SessionTiming {
 }
 
 /** Runs a `SessionTimer` while a session id is known, with the session's id and active flag. */
-export function useSessionTimer({ client, hostToken, sessionId, isActive, onServerEnded }: SessionTiming): void {
+export function useSessionTimer({ client, tokens, sessionId, isActive, onServerEnded }: SessionTiming): void {
   // The latest handler, without restarting the timer whenever it is made anew.
   const ended = useRef(onServerEnded)
   useEffect(() => {
@@ -22,16 +22,16 @@ export function useSessionTimer({ client, hostToken, sessionId, isActive, onServ
   const known = sessionId !== null
   useEffect(() => {
     if (!known) return
-    const created = new SessionTimer({ client, hostToken, onServerEnded: (reason) => ended.current(reason) })
+    const created = new SessionTimer({ client, tokens, onServerEnded: (reason) => ended.current(reason) })
     timer.current = created
     void created.start()
     return () => {
       created.dispose()
       if (timer.current === created) timer.current = null
     }
-  }, [known, client, hostToken])
+  }, [known, client, tokens])
 
   useEffect(() => {
     if (sessionId !== null) timer.current?.update(sessionId, isActive)
-  }, [sessionId, isActive, known, client, hostToken])
+  }, [sessionId, isActive, known, client, tokens])
 }

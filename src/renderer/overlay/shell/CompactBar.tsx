@@ -1,7 +1,8 @@
 import type { ListeningView } from '../listening'
-import { ExpandIcon, HeadphonesIcon } from '../icons'
+import { ExpandIcon, HeadphonesIcon } from '../../shared/icons'
 import { compactBar, compactListenButton } from './compactBar'
 import { StateMark } from '../input/StateMark'
+import './CompactBar.css'
 
 export interface CompactBarProps {
   readonly listening: ListeningView

@@ -1,6 +1,7 @@
 import { useState } from 'react'
 import { ask, useHost } from '../host'
-import { CloseIcon, EyeOffIcon, MaximizeIcon, MinusIcon, RestoreIcon, ShieldIcon } from '../icons'
+import { CloseIcon, EyeOffIcon, MaximizeIcon, MinusIcon, RestoreIcon, ShieldIcon } from '../../shared/icons'
+import './DragHandle.css'
 
 export interface DragHandleProps {
   /** The window shows in screen captures (content protection is off). */

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react'
 import { describeError, ErrorLogger, shortStack } from './errorLogger'
+import './ErrorBoundary.css'
 
 export interface ErrorBoundaryProps {
   readonly children: ReactNode

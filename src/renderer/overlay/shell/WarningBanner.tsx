@@ -1,3 +1,5 @@
+import './WarningBanner.css'
+
 export interface WarningBannerProps {
   readonly text: string
 }

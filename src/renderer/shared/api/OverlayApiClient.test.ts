@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PageStore, memoryStorageArea } from '../pageStore'
 import { ApiError } from './ApiError'
 import { OverlayApiClient } from './OverlayApiClient'
-import type { PageStorage } from './pageStorage'
 import { readSavedChat, readSyncReply } from './sessionRecords'
 
 interface Seen {
@@ -49,8 +49,6 @@ class ScriptedBackend {
   }
 }
 
-const storing = (entries: Record<string, string>): PageStorage => ({ getItem: (key) => entries[key] ?? null })
-
 describe('the Overlay client’s interview calls', () => {
   let backend: ScriptedBackend
 
@@ -60,11 +58,14 @@ describe('the Overlay client’s interview calls', () => {
   })
   afterEach(() => backend.close())
 
-  /** Page storage names the test backend as `backendUrl`, as the Overlay's loads prefer it. */
-  const client = (
-    entries: Record<string, string> = {},
-    hostToken: () => Promise<string | null> = () => Promise.resolve(null),
-  ) => new OverlayApiClient({ storage: storing({ backendUrl: backend.origin, ...entries }), hostToken })
+  /** Page storage names the test backend as `backendUrl`, as the Overlay's loads prefer it; the token is `access_token`. */
+  const client = (entries: Record<string, string> = {}) => {
+    const store = new PageStore({
+      storage: memoryStorageArea({ backendUrl: backend.origin, ...entries }),
+      logPrefix: '[Overlay]',
+    })
+    return new OverlayApiClient({ store, tokens: { getToken: () => store.read('access_token') } })
+  }
 
   it('loads an interview type and a session’s chat on the stored backend, with the bearer token', async () => {
     backend.reply('GET /api/modes/m%2F1', 200, { id: 'm/1', name: ' Behavioral Interview ', system_prompt: '…' })
@@ -101,35 +102,19 @@ describe('the Overlay client’s interview calls', () => {
     },
   )
 
-  it('sends the Host’s token first, then the stored one, then the one it was given', async () => {
+  it('reads its token source afresh for every request, and sends no Authorization without a token', async () => {
     backend.reply('GET /api/modes/m', 200, { name: 'Technical' })
-    const failingHost = () => Promise.reject(new Error('no Host'))
-    await client({ access_token: 'stored' }, () => Promise.resolve('host')).getMode('m')
-    await client({ access_token: 'stored' }, failingHost).getMode('m')
-    const given = client({}, failingHost)
-    given.setTokenFromIPC('given')
-    await given.getMode('m')
-    expect(backend.seen.map((request) => request.authorization)).toEqual([
-      'Bearer host',
-      'Bearer stored',
-      'Bearer given',
-    ])
-  })
-})
-
-describe('the token the client holds', () => {
-  it('is the stored one until the Host gives one; an empty one changes nothing', () => {
+    const tokens = ['first', null, 'second']
+    let current: string | null = null
     const overlay = new OverlayApiClient({
-      storage: storing({ access_token: 'stored' }),
-      hostToken: () => Promise.resolve(null),
+      store: new PageStore({ storage: memoryStorageArea({ backendUrl: backend.origin }), logPrefix: '[Overlay]' }),
+      tokens: { getToken: () => current },
     })
-    expect(overlay.getToken()).toBe('stored')
-    overlay.setTokenFromIPC('')
-    overlay.setTokenFromIPC(null)
-    expect(overlay.getToken()).toBe('stored')
-    overlay.setTokenFromIPC('from-host')
-    expect(overlay.getToken()).toBe('from-host')
-    expect(new OverlayApiClient({ storage: storing({}), hostToken: () => Promise.resolve(null) }).getToken()).toBeNull()
+    for (const token of tokens) {
+      current = token
+      await overlay.getMode('m')
+    }
+    expect(backend.seen.map((request) => request.authorization)).toEqual(['Bearer first', undefined, 'Bearer second'])
   })
 })
 

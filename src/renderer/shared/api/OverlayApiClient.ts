@@ -1,6 +1,6 @@
+import type { PageStore } from '../pageStore'
 import { ApiTransport, type FetchLike } from './ApiTransport'
 import { answerBaseUrl, preferredBaseUrl } from './baseUrl'
-import { readStored, STORAGE_KEYS, type PageStorage } from './pageStorage'
 import {
   readModeSummary,
   readSavedChat,
@@ -10,16 +10,16 @@ import {
   type SessionSyncReply,
 } from './sessionRecords'
 
-export const ANSWER_STREAM_PATH = '/api/assistant/chat/stream'
-export const ANSWER_PATH = '/api/assistant/chat'
-export const CHAT_SAVE_PATH = '/api/chat/'
+const ANSWER_STREAM_PATH = '/api/assistant/chat/stream'
+const ANSWER_PATH = '/api/assistant/chat'
+const CHAT_SAVE_PATH = '/api/chat/'
 
 /** A sync runs every 30 s: one that has not answered well before the next is given up. */
-export const SESSION_SYNC_TIMEOUT_MS = 15_000
+const SESSION_SYNC_TIMEOUT_MS = 15_000
 
-export const modePath = (modeId: string) => `/api/modes/${encodeURIComponent(modeId)}`
-export const sessionChatPath = (sessionId: string) => `/api/chat/session/${encodeURIComponent(sessionId)}`
-export const sessionSyncPath = (sessionId: string) => `/api/sessions/${encodeURIComponent(sessionId)}/sync`
+const modePath = (modeId: string) => `/api/modes/${encodeURIComponent(modeId)}`
+const sessionChatPath = (sessionId: string) => `/api/chat/session/${encodeURIComponent(sessionId)}`
+const sessionSyncPath = (sessionId: string) => `/api/sessions/${encodeURIComponent(sessionId)}/sync`
 
 /** One saved chat message, as "/api/chat/" takes it. */
 export interface ChatRecord {
@@ -29,17 +29,18 @@ export interface ChatRecord {
   readonly document_ids?: readonly string[]
 }
 
-export interface AnswerExchange {
+interface AnswerExchange {
   /** The bearer token, or null to send none. */
   readonly token: string | null
   /** Cancels the request, answer body included. */
   readonly signal: AbortSignal
 }
 
-export interface OverlayApiClientOptions {
-  readonly storage: PageStorage
-  /** The Host's copy of the sign-in token (`getAuthToken`). */
-  readonly hostToken: () => Promise<string | null>
+interface OverlayApiClientOptions {
+  /** Page storage, for `backendUrl`. */
+  readonly store: Pick<PageStore, 'read'>
+  /** The sign-in token, read for every request that does not bring its own. */
+  readonly tokens: { getToken(): string | null }
   readonly fetch?: FetchLike
   /** Per request, for the calls with no time rule of their own. */
   readonly timeoutMs?: number
@@ -47,52 +48,20 @@ export interface OverlayApiClientOptions {
   readonly answerBaseUrl?: () => string
 }
 
-/**
- * The Overlay's sign-in token: the Host's copy when it has one, else page
- * storage `access_token`. A failing Host call counts as no answer.
- */
-export async function lookUpOverlayToken(
-  storage: PageStorage,
-  hostToken: () => Promise<string | null>,
-): Promise<string | null> {
-  const stored = readStored(storage, STORAGE_KEYS.accessToken)
-  try {
-    const fromHost: unknown = await hostToken()
-    if (typeof fromHost === 'string' && fromHost !== '') return fromHost
-  } catch {
-    // The page keeps working on its stored token.
-  }
-  return stored
-}
-
 /** The Overlay page's backend calls. */
 export class OverlayApiClient {
   readonly #transport: ApiTransport
   readonly #answerBaseUrl: () => string
-  readonly #storage: PageStorage
-  /** The Host's copy of the sign-in token, once given. */
-  #heldToken: string | null = null
 
   constructor(options: Readonly<OverlayApiClientOptions>) {
-    const { storage, hostToken } = options
-    this.#storage = storage
+    const { store, tokens } = options
     this.#answerBaseUrl = options.answerBaseUrl ?? answerBaseUrl
     this.#transport = new ApiTransport({
-      baseUrl: () => preferredBaseUrl(storage),
-      token: async () => (await lookUpOverlayToken(storage, hostToken)) ?? this.#heldToken,
+      baseUrl: () => preferredBaseUrl(store),
+      token: () => tokens.getToken(),
       ...(options.fetch ? { fetch: options.fetch } : {}),
       ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
     })
-  }
-
-  /** The sign-in token the client holds: the Host's, once given, else page storage `access_token`. */
-  getToken(): string | null {
-    return this.#heldToken ?? readStored(this.#storage, STORAGE_KEYS.accessToken)
-  }
-
-  /** Gives the client the Host's copy of the sign-in token; an empty or missing one changes nothing. */
-  setTokenFromIPC(token: unknown): void {
-    if (typeof token === 'string' && token !== '') this.#heldToken = token
   }
 
   /** The interview type's record, of which the Overlay reads the name. */

@@ -1,24 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { BUILD } from '../../../build'
-import { answerBaseUrl, preferredBaseUrl, storedBaseUrl, withLoopbackAddress } from './baseUrl'
+import { withLoopbackAddress } from '../../../common/loopback'
+import { PageStore, memoryStorageArea } from '../pageStore'
+import { answerBaseUrl, preferredBaseUrl, storedBaseUrl } from './baseUrl'
 
-const storing = (backendUrl: string | null) => ({
-  getItem: (key: string) => (key === 'backendUrl' ? backendUrl : null),
-})
+const storing = (backendUrl: string | null) =>
+  new PageStore({ storage: memoryStorageArea(backendUrl === null ? {} : { backendUrl }), logPrefix: '[Test]' })
 
-describe('withLoopbackAddress', () => {
-  it.each([
-    ['http://localhost:8000', 'http://127.0.0.1:8000'],
-    ['http://localhost:8000/', 'http://127.0.0.1:8000'],
-    ['https://localhost/api', 'https://127.0.0.1/api'],
-    ['https://api.localhost.example.com', 'https://api.localhost.example.com'],
-    ['https://api.kestrova.app', 'https://api.kestrova.app'],
-    ['not a url', 'not a url'],
-  ])('%s → %s', (base, expected) => {
-    expect(withLoopbackAddress(base)).toBe(expected)
-  })
-
-  it('is applied to the build’s URL for the answer requests', () => {
+describe('answerBaseUrl', () => {
+  it('is the build’s URL with its loopback address', () => {
     expect(answerBaseUrl()).toBe(withLoopbackAddress(BUILD.backendUrl))
   })
 })

@@ -7,13 +7,16 @@
  */
 import { memo, useState } from 'react'
 import { createRoot } from 'react-dom/client'
+import { api } from '../../../../src/renderer/overlay/bridge'
 import { Conversation } from '../../../../src/renderer/overlay/conversation/Conversation'
-import { createOverlayConversation } from '../../../../src/renderer/overlay/conversation/createOverlayConversation'
 import {
   useConversationLoading,
   useConversationMessages,
 } from '../../../../src/renderer/overlay/conversation/useConversation'
+import { startOverlayServices } from '../../../../src/renderer/overlay/overlayServices'
+import { OverlaySession } from '../../../../src/renderer/overlay/session/OverlaySession'
 import { OverlayApiClient } from '../../../../src/renderer/shared/api/OverlayApiClient'
+import { browserPageStore } from '../../../../src/renderer/shared/pageStore'
 import type { ConversationMessage } from '../../../../src/renderer/shared/types'
 import type { ConversationHarness, HarnessScope, TimedRun } from './harnessApi'
 
@@ -42,18 +45,23 @@ async function timedFetch(url: string, init: RequestInit): Promise<Response> {
   return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
 }
 
+/** The benchmark's conversation: no Host is there, so the session is never started and its Host has no token. */
+function benchConversation(): Conversation {
+  const store = browserPageStore('[Overlay]')
+  const session = new OverlaySession({
+    events: { on: () => () => undefined },
+    host: {
+      getAuthToken: () => Promise.resolve(null),
+      getCurrentSession: () => Promise.resolve({ sessionId: null, isActive: false }),
+    },
+    store,
+  })
+  const client = new OverlayApiClient({ store, tokens: session, fetch: timedFetch })
+  return new Conversation({ client, session, tokens: session, store })
+}
+
 const benchMode = new URLSearchParams(location.search).has('bench')
-const conversation = benchMode
-  ? new Conversation({
-      client: new OverlayApiClient({
-        storage: localStorage,
-        hostToken: () => Promise.resolve(null),
-        fetch: timedFetch,
-      }),
-      storage: localStorage,
-      hostToken: () => Promise.resolve(null),
-    })
-  : createOverlayConversation()
+const conversation = benchMode ? benchConversation() : startOverlayServices(api).conversation
 
 const Item = memo(function Item({ message }: { message: ConversationMessage }) {
   renders.set(message.id, (renders.get(message.id) ?? 0) + 1)

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react'
 import { CheckIcon, CopyIcon } from '../icons'
 import { highlightedHtml } from './highlight'
 
-export interface CodeBlockProps {
+interface CodeBlockProps {
   /** The fence's language, empty when it has none. */
   readonly language: string
   readonly code: string

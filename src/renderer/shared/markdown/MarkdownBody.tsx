@@ -7,6 +7,7 @@ import Markdown, { type Components, type ExtraProps, type UrlTransform } from 'r
 import remarkGfm from 'remark-gfm'
 import { CodeBlock } from './CodeBlock'
 import { safeLinkUrl } from './markdownLinks'
+import './markdown.css'
 
 type Element = NonNullable<ExtraProps['node']>
 type ElementContent = Element['children'][number]
