@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react'
 import type { OverlayApi } from '../../bridge/operations'
 import { ask } from './host'
 
-export const HEALTH_RETRY_MS = 3000
+const HEALTH_RETRY_MS = 3000
 
 type HealthCheck = Pick<OverlayApi['audio'], 'isConfigured'>
 

@@ -4,7 +4,7 @@ import { replaceNativeDialogs } from './dialogs/nativeDialogs'
 import { ask, type OverlayHost } from './host'
 
 /** The class on the document that switches the incognito look on. */
-export const INCOGNITO_CLASS = 'incognito'
+const INCOGNITO_CLASS = 'incognito'
 
 /**
  * Incognito presentation, on while the window is kept out of screen

@@ -4,7 +4,7 @@
  */
 
 const DATA_PREFIX = 'data: '
-export const DONE_PAYLOAD = '[DONE]'
+const DONE_PAYLOAD = '[DONE]'
 
 /**
  * What one payload adds to the answer: a JSON object's non-empty `content`,
@@ -27,7 +27,7 @@ export function payloadContribution(payload: string): string {
 }
 
 /** The payload of a data line, or null for any other line (events, comments, "data:" with no blank). */
-export function dataPayload(line: string): string | null {
+function dataPayload(line: string): string | null {
   const trimmed = line.trim()
   return trimmed.startsWith(DATA_PREFIX) ? trimmed.slice(DATA_PREFIX.length) : null
 }

@@ -6,7 +6,7 @@ export const TIMED_OUT_TEXT = '⚠️ Kestrova is taking too long to respond. Pl
 export const UNREACHABLE_TEXT = '⚠️ Couldn’t reach Kestrova. Please check your connection and try again.'
 
 /** The answer message's text for an error status ("Error: {detail}" or "Error: HTTP {status}") or any other failure. */
-export function errorText(message: string): string {
+function errorText(message: string): string {
   return `Error: ${message}`
 }
 

@@ -1,5 +1,5 @@
 /** The answer of a plain reply that names none. */
-export const NO_RESPONSE_TEXT = 'No response'
+const NO_RESPONSE_TEXT = 'No response'
 
 /** A reply that streams: a content type containing "text/event-stream". */
 export function isEventStream(response: Response): boolean {

@@ -7,7 +7,7 @@ import type { ChatRecord } from '../../shared/api/OverlayApiClient'
 import type { ConversationMessage } from '../../shared/types'
 
 /** How many of the latest visible messages go with a question. */
-export const HISTORY_LENGTH = 20
+const HISTORY_LENGTH = 20
 
 /** Marks an interviewer's question in a history turn (with or without the blank after the colon). */
 const INTERVIEWER_MARK = '[Interviewer]:'

@@ -13,7 +13,7 @@ export interface CompactBarView {
 const LIVE_TEXT_LENGTH = 60
 
 /** The end of the interviewer's live words, short enough for the bar. */
-export function barLiveText(text: string): string {
+function barLiveText(text: string): string {
   return text.length > LIVE_TEXT_LENGTH ? `…${text.slice(-LIVE_TEXT_LENGTH)}` : text
 }
 

@@ -3,7 +3,7 @@ import { ApiError, apiErrorFromResponse } from './ApiError'
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>
 
 /** Every request gives up after this long unless it says otherwise. */
-export const DEFAULT_TIMEOUT_MS = 30_000
+const DEFAULT_TIMEOUT_MS = 30_000
 
 export interface ApiRequest {
   /** POST when `json` is given, else GET. */
