@@ -1,15 +1,16 @@
 // `npm start`: the local backend and the app together. The backend starts first
-// (the app's development mode talks to it on 127.0.0.1:8000) and stops when the
-// app exits. A backend that is already running on the port is used as it is.
+// (on HOST and PORT, 127.0.0.1:8000 by default), the app is told its address,
+// and the backend stops when the app exits. A backend that already answers on
+// the port is used as it is.
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { appEnvironment, backendAddress } from './devBackend.mjs'
+import { downloadTarget, locateBinary } from './electronBinary.mjs'
 
 const require = createRequire(import.meta.url)
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const host = process.env.HOST ?? '127.0.0.1'
-const port = process.env.PORT ?? '8000'
 
 function binOf(pkg, name) {
   const manifest = require(`${pkg}/package.json`)
@@ -17,52 +18,94 @@ function binOf(pkg, name) {
   return join(dirname(require.resolve(`${pkg}/package.json`)), bin)
 }
 
-async function healthy() {
+async function healthy(url) {
   try {
-    const response = await fetch(`http://${host}:${port}/health`, { signal: AbortSignal.timeout(1000) })
+    const response = await fetch(`${url}/health`, { signal: AbortSignal.timeout(1000) })
     return response.ok
   } catch {
     return false
   }
 }
 
-async function waitUntilHealthy(backend, ms) {
+async function waitUntilHealthy(url, backend, ms) {
   const until = Date.now() + ms
   while (Date.now() < until && backend.exitCode === null) {
-    if (await healthy()) return true
+    if (await healthy(url)) return true
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
   return false
 }
 
-let backend = null
-if (await healthy()) {
-  console.log(`[start] A backend already answers on http://${host}:${port}; using it.`)
-} else {
-  backend = spawn(process.execPath, [binOf('tsx'), join(root, 'server', 'main.ts')], {
+/** The backend this run starts, or null when one already answers at `url`. */
+async function startBackend(url) {
+  if (await healthy(url)) {
+    console.log(`[start] A backend already answers on ${url}; using it.`)
+    return null
+  }
+  const backend = spawn(process.execPath, [binOf('tsx'), join(root, 'server', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
     env: process.env,
   })
-  if (!(await waitUntilHealthy(backend, 15_000))) {
-    console.error(`[start] The backend did not come up on http://${host}:${port}; starting the app anyway.`)
+  if (!(await waitUntilHealthy(url, backend, 15_000))) {
+    console.error(`[start] The backend did not come up on ${url}; starting the app anyway.`)
   }
+  return backend
 }
 
-const app = spawn(process.execPath, [binOf('electron-vite'), 'dev'], { cwd: root, stdio: 'inherit', env: process.env })
-
-function stopBackend() {
-  if (backend && backend.exitCode === null) backend.kill('SIGTERM')
+/** The Electron executable that ELECTRON_OVERRIDE_DIST_PATH names (the prestart step has checked it), or null. */
+function overriddenElectron() {
+  const overrideDir = process.env.ELECTRON_OVERRIDE_DIST_PATH
+  if (!overrideDir) return null
+  const { platform } = downloadTarget(process.env)
+  return locateBinary({ overrideDir, platform }).executable
 }
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    app.kill(signal)
-    stopBackend()
+function announce(url) {
+  const own = process.env.KESTROVA_BACKEND_URL?.trim()
+  if (own && own.replace(/\/+$/, '') !== url) {
+    console.log(`[start] KESTROVA_BACKEND_URL (${own}) is replaced by the local backend for this run.`)
+  }
+  console.log(`[start] The app talks to the backend on ${url} (KESTROVA_BACKEND_URL, KESTROVA_LOCAL_BACKEND_URL).`)
+}
+
+/** Runs the app and stops `backend` once it exits, whatever the reason; resolves to the exit code. */
+function runApp(env, backend) {
+  const stopBackend = () => {
+    if (backend && backend.exitCode === null && backend.signalCode === null) backend.kill('SIGTERM')
+  }
+  const app = spawn(process.execPath, [binOf('electron-vite'), 'dev'], { cwd: root, stdio: 'inherit', env })
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      app.kill(signal)
+      stopBackend()
+    })
+  }
+  return new Promise((resolve) => {
+    app.on('error', (error) => {
+      console.error(`[start] The app could not be started: ${error.message}`)
+      stopBackend()
+      resolve(1)
+    })
+    app.on('exit', (code, signal) => {
+      stopBackend()
+      resolve(code ?? (signal ? 1 : 0))
+    })
   })
 }
 
-app.on('exit', (code, signal) => {
-  stopBackend()
-  process.exitCode = code ?? (signal ? 1 : 0)
-})
+async function main() {
+  let address
+  try {
+    address = backendAddress(process.env)
+  } catch (error) {
+    console.error(`[start] ${error instanceof Error ? error.message : String(error)}`)
+    return 1
+  }
+  const backend = await startBackend(address.url)
+  announce(address.url)
+  const env = appEnvironment(process.env, { backendUrl: address.url, electronExecutable: overriddenElectron() })
+  return runApp(env, backend)
+}
+
+process.exitCode = await main()

@@ -88,6 +88,36 @@ describe('StateManager settings at start', () => {
     expect(state.getDefaultSettings().backendUrl).toBe(LOCAL_BACKEND_URL)
   })
 
+  it.each([
+    {
+      case: 'moved by npm start',
+      env: { NODE_ENV: 'development' },
+      local: 'http://127.0.0.1:8123/',
+      expected: 'http://127.0.0.1:8123',
+    },
+    { case: 'not a URL', env: { NODE_ENV: 'development' }, local: 'port 8123', expected: LOCAL_BACKEND_URL },
+    { case: 'not http', env: { NODE_ENV: 'development' }, local: 'file:///tmp/x', expected: LOCAL_BACKEND_URL },
+    {
+      case: 'outside development',
+      env: { NODE_ENV: 'production' },
+      local: 'http://127.0.0.1:8123',
+      expected: PRODUCTION,
+    },
+    {
+      case: 'in a packaged build',
+      env: { NODE_ENV: 'development' },
+      local: 'http://127.0.0.1:8123',
+      packaged: true,
+      expected: PRODUCTION,
+    },
+  ])('takes KESTROVA_LOCAL_BACKEND_URL only in a development run: $case', ({ env, local, packaged, expected }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const state = start({ env: { ...env, KESTROVA_LOCAL_BACKEND_URL: local }, isPackaged: packaged ?? false })
+    expect(state.getBuiltInBackendUrl()).toBe(expected)
+    expect(state.getSettings().backendUrl).toBe(expected)
+    expect(state.getBackendUrlRules().builtInBackendUrl).toBe(expected)
+  })
+
   it('returns a record of an older build as stored: a missing field stays missing', () => {
     const { debugMode: _debugMode, ...older } = { ...defaultSettings(PRODUCTION), hotkey: 'Alt+H' }
     writeStored({ settings: older })

@@ -17,7 +17,7 @@ import {
 } from './settings'
 import { SettingsStore } from './settingsStore'
 
-/** The local backend of a development run. */
+/** The local backend of a development run, unless `KESTROVA_LOCAL_BACKEND_URL` moves it. */
 export const LOCAL_BACKEND_URL = 'http://127.0.0.1:8000'
 
 /** Show/hide hotkeys of earlier builds, moved to the current default at start. */
@@ -52,6 +52,7 @@ export class StateManager {
   readonly #sessionListeners: SessionListener[] = []
   #currentSessionId: string | null
   #authToken: string | null = null
+  #toldOfBadLocalUrl = false
 
   constructor(options: Readonly<StateManagerOptions>) {
     this.#log = options.log
@@ -71,7 +72,7 @@ export class StateManager {
 
   /** The local backend in an unpackaged development run, else the build's backend. */
   getBuiltInBackendUrl(): string {
-    return this.#isDevelopment() ? LOCAL_BACKEND_URL : this.#productionBackendUrl
+    return this.#isDevelopment() ? this.#localBackendUrl() : this.#productionBackendUrl
   }
 
   /** Where the Host's backend requests go: the settings' `backendUrl`, on IPv4 loopback. */
@@ -171,6 +172,19 @@ export class StateManager {
 
   #isDevelopment(): boolean {
     return this.#env.NODE_ENV === 'development' && !this.#isPackaged
+  }
+
+  /** `npm start` sets `KESTROVA_LOCAL_BACKEND_URL` when it runs the backend on another address. */
+  #localBackendUrl(): string {
+    const raw = this.#env.KESTROVA_LOCAL_BACKEND_URL?.trim()
+    if (!raw) return LOCAL_BACKEND_URL
+    const url = URL.canParse(raw) ? new URL(raw) : null
+    if (url && (url.protocol === 'http:' || url.protocol === 'https:')) return url.href.replace(/\/+$/, '')
+    if (!this.#toldOfBadLocalUrl) {
+      this.#toldOfBadLocalUrl = true
+      console.error(`[StateManager] KESTROVA_LOCAL_BACKEND_URL is not an http(s) URL; using ${LOCAL_BACKEND_URL}`)
+    }
+    return LOCAL_BACKEND_URL
   }
 
   /**
