@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
-import { DEFAULT_BUILD_SETTINGS } from './src/build/settings'
+// With its extension: Vite's native config loader, its coming default, needs one.
+import { DEFAULT_BUILD_SETTINGS } from './src/build/settings.ts'
 
 const fakeElectron = fileURLToPath(new URL('./tests/fakes/electron/index.ts', import.meta.url))
 
@@ -17,7 +18,12 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'tests/**/*.test.{ts,tsx}',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.{ts,mjs}',
+          ],
           exclude: ['tests/e2e/**'],
           setupFiles: ['tests/setup/electron.ts'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
@@ -29,8 +35,9 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
-          // The browser tests run the real page bundles, built once per run.
-          globalSetup: ['tests/setup/buildPages.ts'],
+          // The browser tests run the real page bundles, built once per run, in a
+          // Chromium found once per run.
+          globalSetup: ['tests/setup/buildPages.ts', 'tests/setup/chromium.ts'],
           // Benchmarks belong to the unit project alone.
           benchmark: { exclude: ['**'] },
           testTimeout: 30_000,
