@@ -60,6 +60,10 @@ describe('saveFile', () => {
     ['  .hidden.pdf  ', 'hidden.pdf'],
     ['a\u0000b\nc', 'a b c.pdf'],
     ['CON', '_CON.pdf'],
+    ['CON.txt', '_CON.txt.pdf'],
+    ['nul .tar.gz', '_nul .tar.gz.pdf'],
+    ['com1.report.pdf', '_com1.report.pdf'],
+    ['Console notes', 'Console notes.pdf'],
     [undefined, FALLBACK_PDF_NAME],
     ['x'.repeat(300), `${'x'.repeat(180)}.pdf`],
   ])('a proposed name %j becomes %j', (proposed, safe) => {

@@ -2,8 +2,8 @@
 export const FALLBACK_PDF_NAME = 'Kestrova report.pdf'
 
 const LONGEST_STEM = 180
-/** Names the Windows file system keeps for devices, whatever the extension. */
-const DEVICE_NAMES = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i
+/** Names the Windows file system keeps for devices, whatever follows the first dot ("CON.txt.pdf"). */
+const DEVICE_NAMES = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])$/i
 
 /**
  * A proposed file name reduced to a plain base name ending in ".pdf": no
@@ -23,5 +23,6 @@ export function safePdfName(proposed: string | undefined): string {
     .replace(/^[\s.]+|[\s.]+$/g, '')
   const short = Array.from(stem).slice(0, LONGEST_STEM).join('').trim()
   if (short === '') return FALLBACK_PDF_NAME
-  return `${DEVICE_NAMES.test(short) ? `_${short}` : short}.pdf`
+  const beforeFirstDot = short.split('.')[0]?.trimEnd() ?? ''
+  return `${DEVICE_NAMES.test(beforeFirstDot) ? `_${short}` : short}.pdf`
 }

@@ -80,6 +80,15 @@ describe('the sender check', () => {
     expect(String(bed.errors.error.mock.calls[0]?.[0])).not.toContain('token=1')
   })
 
+  it('knows the main frame by its ids, not by which object the runtime hands over', async () => {
+    const again = bed.dashboard.webContents._mainFrameAgain()
+    await expect(bed.invoke(again, 'getVersion')).resolves.toBe('1.2.3')
+    const gone = bed.dashboard.webContents._mainFrameAgain()
+    gone.detached = true
+    await expect(bed.invoke(gone, 'getVersion')).rejects.toThrow('No handler registered')
+    expect(String(bed.errors.error.mock.calls[0]?.[0])).toContain('the sending frame is gone')
+  })
+
   it('refuses an entry that the calling window’s bridge does not offer', async () => {
     await expect(bed.invoke(bed.dashboard, 'getAuthToken')).rejects.toThrow('No handler registered')
     await expect(bed.invoke(bed.overlay, 'getVersion')).rejects.toThrow('No handler registered')

@@ -1,4 +1,4 @@
-import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron'
+import type { IpcMainEvent, IpcMainInvokeEvent, WebContents, WebFrameMain } from 'electron'
 import { offers, type Bridges } from '../../bridge/operations'
 import type { PageName, PageRegistry } from '../pages'
 
@@ -28,7 +28,7 @@ export function admitSender(
     if (!page) return { ok: false, reason: 'not one of our windows' }
     const frame = event.senderFrame
     if (!frame || frame.detached) return { ok: false, reason: 'the sending frame is gone' }
-    if (frame.parent !== null || frame !== event.sender.mainFrame) return { ok: false, reason: 'sent from a sub-frame' }
+    if (!isMainFrameOf(frame, event.sender)) return { ok: false, reason: 'sent from a sub-frame' }
     if (!rules.isOwnPageUrl(frame.url)) return { ok: false, reason: `a foreign page (${originOf(frame.url)})` }
     if (!offers(offeredBy, page)) return { ok: false, reason: `not offered by the ${page} bridge` }
     return { ok: true, page }
@@ -36,6 +36,16 @@ export function admitSender(
     // A sender destroyed while we looked at it.
     return { ok: false, reason: 'the sender is gone' }
   }
+}
+
+/**
+ * Whether a frame is the main frame of its contents. The runtime promises
+ * the ids, not one object per frame, so the frame is matched by its process
+ * and routing ids, and a frame with a parent never counts.
+ */
+function isMainFrameOf(frame: WebFrameMain, contents: WebContents): boolean {
+  const main = contents.mainFrame
+  return frame.parent === null && frame.processId === main.processId && frame.routingId === main.routingId
 }
 
 /** The origin of an address, never its path or query (which may hold secrets). */

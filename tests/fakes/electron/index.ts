@@ -205,11 +205,17 @@ export const session = { defaultSession: new FakeSession() }
 // ---------------------------------------------------------------------------
 // webContents and frames
 
+let nextRoutingId = 1
+
 export class FakeWebFrame {
+  /** Set once the frame has gone (its page navigated or closed). */
+  detached = false
   constructor(
     readonly webContents: FakeWebContents,
     public url: string,
     readonly isMain: boolean,
+    readonly processId = 1,
+    readonly routingId = nextRoutingId++,
   ) {}
   get top(): FakeWebFrame {
     return this.webContents.mainFrame
@@ -284,6 +290,14 @@ export class FakeWebContents extends EventEmitter {
   }
   _subFrame(url: string): FakeWebFrame {
     return new FakeWebFrame(this, url, false)
+  }
+  /**
+   * The main frame as a second object with the same ids: the runtime does
+   * not promise one object per frame, so a sender check must compare ids.
+   */
+  _mainFrameAgain(): FakeWebFrame {
+    const main = this.mainFrame
+    return new FakeWebFrame(this, main.url, true, main.processId, main.routingId)
   }
 }
 
