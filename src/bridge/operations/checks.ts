@@ -18,6 +18,25 @@ export class ArgumentError extends Error {
   override readonly name = 'ArgumentError'
 }
 
+/**
+ * How much one argument may carry. A page's mistake, or a page that is not
+ * ours any more, must not make the Host copy, parse or forward without end.
+ */
+export const LIMITS = {
+  /** Ids, names, keys, tokens and reasons: the texts with no limit of their own. */
+  text: 10_000,
+  /** A typed or pasted question, an analysis prompt or its context. */
+  message: 200_000,
+  /** A screenshot as a data URL: a 4K PNG is about 10 MB in base64. */
+  image: 40 * 1024 * 1024,
+  /** A saved file, such as the report's PDF. */
+  fileBytes: 50 * 1024 * 1024,
+  /** The ids of the documents an answer draws on. */
+  documentIds: 1_000,
+  /** A page's diagnostics data: the log keeps only its first few thousand characters. */
+  diagnosticsData: 256 * 1024,
+} as const
+
 /** The checked arguments of a call, kept as a tuple so each position keeps its type. */
 export function args<T extends unknown[]>(...values: T): T {
   return values
@@ -29,24 +48,29 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return prototype === Object.prototype || prototype === null
 }
 
-export function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new ArgumentError(`${what} must be a text`)
+function withinLimit(value: string, what: string, limit: number): string {
+  if (value.length > limit) throw new ArgumentError(`${what} is longer than ${limit} characters`)
   return value
 }
 
-export function nonEmptyText(value: unknown, what: string): string {
+export function text(value: unknown, what: string, limit: number = LIMITS.text): string {
+  if (typeof value !== 'string') throw new ArgumentError(`${what} must be a text`)
+  return withinLimit(value, what, limit)
+}
+
+export function nonEmptyText(value: unknown, what: string, limit: number = LIMITS.text): string {
   if (typeof value !== 'string' || value.trim() === '') throw new ArgumentError(`${what} must be a non-empty text`)
-  return value
+  return withinLimit(value, what, limit)
 }
 
 /** A text, or nothing when absent or null. */
-export function optionalText(value: unknown, what: string): string | undefined {
-  return value === undefined || value === null ? undefined : text(value, what)
+export function optionalText(value: unknown, what: string, limit: number = LIMITS.text): string | undefined {
+  return value === undefined || value === null ? undefined : text(value, what, limit)
 }
 
 /** A text, null, or nothing when absent: for arguments where null means "none" on purpose. */
-export function nullableText(value: unknown, what: string): string | null | undefined {
-  return value === null ? null : optionalText(value, what)
+export function nullableText(value: unknown, what: string, limit: number = LIMITS.text): string | null | undefined {
+  return value === null ? null : optionalText(value, what, limit)
 }
 
 export function bool(value: unknown, what: string): boolean {
@@ -59,8 +83,11 @@ export function integer(value: unknown, what: string): number {
   return value as number
 }
 
-/** Bytes as a byte array, an ArrayBuffer or a list of byte values 0..255. */
-export function bytes(value: unknown, what: string): Uint8Array {
+/** Bytes as a byte array, an ArrayBuffer or a list of byte values 0..255, at most `limit` of them. */
+export function bytes(value: unknown, what: string, limit: number = LIMITS.fileBytes): Uint8Array {
+  const size = value instanceof Uint8Array || value instanceof ArrayBuffer ? value.byteLength : undefined
+  const count = Array.isArray(value) ? value.length : size
+  if (count !== undefined && count > limit) throw new ArgumentError(`${what} is larger than ${limit} bytes`)
   if (value instanceof Uint8Array) return value
   if (value instanceof ArrayBuffer) return new Uint8Array(value)
   if (Array.isArray(value) && value.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255)) {
@@ -69,21 +96,58 @@ export function bytes(value: unknown, what: string): Uint8Array {
   throw new ArgumentError(`${what} must be bytes`)
 }
 
-/** A text when one was given; anything else counts as none. */
-export function textOrNone(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined
+/** A text when one was given and it is within the limit; anything else counts as none. */
+export function textOrNone(value: unknown, limit: number = LIMITS.text): string | undefined {
+  return typeof value === 'string' && value.length <= limit ? value : undefined
 }
 
-/** Any value as text for a log entry; none stays none. */
-export function loggable(value: unknown): string | undefined {
+/** Any value as text for a log entry, cut at the limit; none stays none. */
+export function loggable(value: unknown, limit: number = LIMITS.text): string | undefined {
   if (value === undefined || value === null) return undefined
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
-  try {
-    return JSON.stringify(value)
-  } catch {
-    return undefined
+  let rendered: string | undefined
+  if (typeof value === 'string') rendered = value
+  else if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    rendered = String(value)
+  else if (isWithinSize(value, limit)) {
+    try {
+      rendered = JSON.stringify(value)
+    } catch {
+      return undefined
+    }
+  } else return `[over ${limit} characters, left out]`
+  return rendered.length > limit ? rendered.slice(0, limit) : rendered
+}
+
+/**
+ * A page's diagnostics data as it came, or a note in its place when it
+ * carries more than the limit: the log keeps only its beginning anyway.
+ */
+export function boundedData(value: unknown, limit: number = LIMITS.diagnosticsData): unknown {
+  return isWithinSize(value, limit) ? value : `[diagnostics data over ${limit} characters, left out]`
+}
+
+/**
+ * Whether a value's texts and entries add up to at most `limit`: a walk
+ * that stops as soon as the budget is spent, so a huge value costs little.
+ */
+function isWithinSize(value: unknown, limit: number): boolean {
+  let budget = limit
+  const pending: unknown[] = [value]
+  const seen = new Set<object>()
+  while (pending.length > 0) {
+    const next = pending.pop()
+    if (typeof next === 'string') budget -= next.length
+    else if (typeof next === 'object' && next !== null) {
+      if (seen.has(next)) continue
+      seen.add(next)
+      const entries = Array.isArray(next) ? next : Object.entries(next).flat()
+      budget -= entries.length
+      if (budget < 0) return false
+      for (const entry of entries) pending.push(entry)
+    } else budget -= 1
+    if (budget < 0) return false
   }
+  return true
 }
 
 function isCell(value: unknown): value is GridCell {
@@ -104,6 +168,8 @@ export function documentIds(value: unknown, what: string): DocumentId[] | null |
   if (!Array.isArray(value) || !value.every((id) => typeof id === 'string' || Number.isSafeInteger(id))) {
     throw new ArgumentError(`${what} must be a list of ids`)
   }
+  if (value.length > LIMITS.documentIds) throw new ArgumentError(`${what} hold more than ${LIMITS.documentIds} ids`)
+  for (const id of value as DocumentId[]) if (typeof id === 'string') withinLimit(id, 'a document id', LIMITS.text)
   return [...(value as DocumentId[])]
 }
 
@@ -148,8 +214,10 @@ export const MAX_AUDIO_BASE64_LENGTH = Math.ceil((25 * 1024 * 1024) / 3) * 4
 
 export function transcriptionRequest(value: unknown, what: string): TranscriptionRequest {
   if (!isRecord(value)) throw new ArgumentError(`${what} must be a record`)
-  const audioData = nonEmptyText(value['audioData'], 'audioData')
-  if (audioData.length > MAX_AUDIO_BASE64_LENGTH) throw new ArgumentError('audioData is larger than 25 MB')
+  if (typeof value['audioData'] === 'string' && value['audioData'].length > MAX_AUDIO_BASE64_LENGTH) {
+    throw new ArgumentError('audioData is larger than 25 MB')
+  }
+  const audioData = nonEmptyText(value['audioData'], 'audioData', MAX_AUDIO_BASE64_LENGTH)
   const mimeType = nonEmptyText(value['mimeType'], 'mimeType')
   const request: TranscriptionRequest = {
     audioData,

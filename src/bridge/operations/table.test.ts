@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DashboardApi, OverlayApi } from './api'
-import { ArgumentError, MAX_AUDIO_BASE64_LENGTH } from './checks'
+import { ArgumentError, LIMITS, MAX_AUDIO_BASE64_LENGTH } from './checks'
 import type { PageName } from './entries'
 import {
   EVENT_NAMES,
@@ -259,6 +259,40 @@ describe('argument checks', () => {
     })
     expect(parse('audio/wav\r\nX-Injected: 1').mimeType).toBe('audio/wav')
     expect(() => parse('audio/wav', 'A'.repeat(MAX_AUDIO_BASE64_LENGTH + 4))).toThrow('larger than 25 MB')
+  })
+
+  describe('size limits', () => {
+    const over = (limit: number) => 'x'.repeat(limit + 1)
+    it.each([
+      ['a session id', 'stopSession', [over(LIMITS.text)], 'session id is longer than 10000 characters'],
+      ['a question', 'sendMessage', [over(LIMITS.message)], 'message is longer than 200000 characters'],
+      [
+        'a document id list',
+        'sendMessage',
+        ['hi', Array.from({ length: LIMITS.documentIds + 1 }, () => 1)],
+        'hold more',
+      ],
+      ['a screenshot', 'analyzeScreen', [over(LIMITS.image)], 'image is longer than'],
+      ['an analysis context', 'analyzeScreen', ['data:,', 'p', over(LIMITS.message)], 'context is longer than'],
+      ['a file', 'saveFile', [new Uint8Array(LIMITS.fileBytes + 1), 'r.pdf'], 'data is larger than'],
+    ] as const)('refuse %s over its limit', (_what, name, raw, message) => {
+      expect(() => REQUESTS[name].parse(raw)).toThrow(message)
+    })
+
+    it('take what fits: a long pasted question, a 4K screenshot', () => {
+      expect(REQUESTS.sendMessage.parse(['q'.repeat(150_000)])[0]).toHaveLength(150_000)
+      expect(REQUESTS.analyzeScreen.parse(['i'.repeat(12 * 1024 * 1024)])[0]).toHaveLength(12 * 1024 * 1024)
+    })
+
+    it('keep a diagnostics entry, with oversized parts cut or left out', () => {
+      const huge = { rows: Array.from({ length: 100_000 }, (_, i) => `row ${i}`) }
+      const [category, message, data] = NOTICES.diag.parse(['ui', over(LIMITS.text), huge])
+      expect(category).toBe('ui')
+      expect(message).toHaveLength(LIMITS.text)
+      expect(data).toBe(`[diagnostics data over ${LIMITS.diagnosticsData} characters, left out]`)
+      const small = { by: 'click', at: [1, 2] }
+      expect(NOTICES.diag.parse(['ui', 'ok', small])[2]).toBe(small)
+    })
   })
 
   it('relays a session-started record unchanged once its fields have their types', () => {

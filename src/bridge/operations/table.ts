@@ -10,9 +10,11 @@
  */
 import {
   ArgumentError,
+  LIMITS,
   args,
   audioSettingsPatch,
   bool,
+  boundedData,
   bytes,
   documentIds,
   integer,
@@ -161,7 +163,7 @@ export const REQUESTS = {
       >(),
     parse: ([message, ids, sessionId, accessToken, modeId]) =>
       args(
-        text(message, 'message'),
+        text(message, 'message', LIMITS.message),
         documentIds(ids, 'document ids'),
         nullableText(sessionId, 'session id'),
         nullableText(accessToken, 'access token'),
@@ -193,14 +195,18 @@ export const REQUESTS = {
   extractTextFromScreen: request({
     bridges: 'DO',
     signature: signature<(image: string) => ExtractTextResult>(),
-    parse: ([image]) => args(nonEmptyText(image, 'image')),
+    parse: ([image]) => args(nonEmptyText(image, 'image', LIMITS.image)),
     onBadArgument: (error) => ({ success: false as const, text: '', confidence: 0, error }),
   }),
   analyzeScreen: request({
     bridges: 'DO',
     signature: signature<(image: string, prompt?: string, context?: string) => AnalyzeScreenResult>(),
     parse: ([image, prompt, context]) =>
-      args(nonEmptyText(image, 'image'), optionalText(prompt, 'prompt'), optionalText(context, 'context')),
+      args(
+        nonEmptyText(image, 'image', LIMITS.image),
+        optionalText(prompt, 'prompt', LIMITS.message),
+        optionalText(context, 'context', LIMITS.message),
+      ),
     onBadArgument: (message) => ({ error: true as const, message, detail: message }),
   }),
 
@@ -288,7 +294,7 @@ export const NOTICES = {
   diag: notice({
     bridges: 'DO',
     signature: signature<(category?: string, message?: string, data?: unknown) => void>(),
-    parse: ([category, message, data]) => args(loggable(category), loggable(message), data),
+    parse: ([category, message, data]) => args(loggable(category), loggable(message), boundedData(data)),
   }),
   notifyModeChanged: notice({
     bridges: 'D',
