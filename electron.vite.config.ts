@@ -22,6 +22,7 @@ function pagePolicy(): Plugin {
         const overlay = context.path.includes('/overlay/')
         const policy = contentSecurityPolicy({
           backendUrl: build.backendUrl,
+          allowedBackendOrigins: build.allowedBackendOrigins,
           wasm: overlay,
           localServers: overlay,
           ...(serving ? { devServer: build.devServer } : {}),

@@ -1,6 +1,8 @@
 export interface PolicyInput {
   /** The backend origin the page talks to. */
   readonly backendUrl: string
+  /** The further https backends the build allows a user to choose. */
+  readonly allowedBackendOrigins?: readonly string[]
   /** The development server, whose module graph and hot reload need more. */
   readonly devServer?: { readonly port: number }
   /** Needed by pages that run WebAssembly (the voice-activity model). */
@@ -13,7 +15,7 @@ export interface PolicyInput {
 export function contentSecurityPolicy(input: PolicyInput): string {
   const backend = new URL(input.backendUrl).origin
   const script = ["'self'"]
-  const connect = ["'self'", backend]
+  const connect = ["'self'", backend, ...(input.allowedBackendOrigins ?? [])]
   if (input.wasm) script.push("'wasm-unsafe-eval'")
   if (input.localServers) {
     connect.push('http://127.0.0.1:*', 'http://localhost:*', 'ws://127.0.0.1:*', 'ws://localhost:*')

@@ -77,7 +77,11 @@ describe('StateManager settings at start', () => {
     const state = start({ env: { NODE_ENV: 'development' }, isPackaged: true })
     expect(state.getBuiltInBackendUrl()).toBe(PRODUCTION)
     expect(state.getSettings().backendUrl).toBe(PRODUCTION)
-    expect(state.getBackendUrlRules()).toEqual({ builtInBackendUrl: PRODUCTION, development: false })
+    expect(state.getBackendUrlRules()).toEqual({
+      builtInBackendUrl: PRODUCTION,
+      allowedOrigins: [],
+      development: false,
+    })
   })
 
   it('resolves the built-in address afresh from the environment', () => {
@@ -182,7 +186,7 @@ describe('StateManager saving settings', () => {
   })
 
   it('rewrites only a "localhost" host, never a name that merely contains it', () => {
-    const state = start()
+    const state = start({ allowedBackendOrigins: ['https://api.localhost.example.com'] })
     state.saveSettings({ backendUrl: 'https://api.localhost.example.com/' })
     expect(state.getBackendUrl()).toBe('https://api.localhost.example.com')
   })

@@ -36,6 +36,8 @@ export interface StateManagerOptions {
   readonly env?: NodeJS.ProcessEnv
   /** The build's backend; `BUILD.backendUrl` by default. */
   readonly productionBackendUrl?: string
+  /** The further https backends the build allows; `BUILD.allowedBackendOrigins` by default. */
+  readonly allowedBackendOrigins?: readonly string[]
 }
 
 /**
@@ -48,6 +50,7 @@ export class StateManager {
   readonly #isPackaged: boolean
   readonly #env: NodeJS.ProcessEnv
   readonly #productionBackendUrl: string
+  readonly #allowedBackendOrigins: readonly string[]
   readonly #store: SettingsStore
   readonly #sessionListeners: SessionListener[] = []
   #currentSessionId: string | null
@@ -59,6 +62,7 @@ export class StateManager {
     this.#isPackaged = options.isPackaged
     this.#env = options.env ?? process.env
     this.#productionBackendUrl = options.productionBackendUrl ?? BUILD.backendUrl
+    this.#allowedBackendOrigins = options.allowedBackendOrigins ?? BUILD.allowedBackendOrigins
     this.#store = new SettingsStore({
       cwd: options.userDataDir,
       defaults: { settings: this.getDefaultSettings(), activeSessionId: null },
@@ -82,7 +86,11 @@ export class StateManager {
 
   /** What a `backendUrl` sent by a page is checked against. */
   getBackendUrlRules(): BackendUrlRules {
-    return { builtInBackendUrl: this.getBuiltInBackendUrl(), development: this.#isDevelopment() }
+    return {
+      builtInBackendUrl: this.getBuiltInBackendUrl(),
+      allowedOrigins: this.#allowedBackendOrigins,
+      development: this.#isDevelopment(),
+    }
   }
 
   // Settings ----------------------------------------------------------------

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { defaultSettings, isAllowedBackendUrl, parseSettingsPatch, readStoredSettings } from './settings'
 
 const BUILT_IN = 'http://127.0.0.1:8000'
-const production = { builtInBackendUrl: 'https://api.example.test', development: false }
-const development = { builtInBackendUrl: BUILT_IN, development: true }
+const STAGING = 'https://staging.example.test'
+const production = { builtInBackendUrl: 'https://api.example.test', allowedOrigins: [STAGING], development: false }
+const development = { builtInBackendUrl: BUILT_IN, allowedOrigins: [], development: true }
 
 describe('parseSettingsPatch', () => {
   it.each([
@@ -13,7 +14,7 @@ describe('parseSettingsPatch', () => {
     ['a hotkey', { hotkey: 'CommandOrControl+Shift+K' }],
     ['a silence threshold of 0', { vadSilenceThreshold: 0 }],
     ['the built-in backend', { backendUrl: 'https://api.example.test' }],
-    ['another https backend', { backendUrl: 'https://eu.example.test/base' }],
+    ['an https backend the build allows', { backendUrl: `${STAGING}/base` }],
   ])('accepts %s', (_name, patch) => {
     expect(parseSettingsPatch(patch, production)).toEqual({ ok: true, patch })
   })
@@ -34,6 +35,7 @@ describe('parseSettingsPatch', () => {
     ['a fractional threshold', { vadSilenceThreshold: 10.5 }, /"vadSilenceThreshold"/],
     ['a backend that is not text', { backendUrl: 42 }, /"backendUrl" must be a text/],
     ['plain http elsewhere', { backendUrl: 'http://attacker.example' }, /"backendUrl"/],
+    ['https to a host the build does not allow', { backendUrl: 'https://attacker.example' }, /"backendUrl"/],
     ['plain http to this machine outside development', { backendUrl: 'http://127.0.0.1:9000' }, /"backendUrl"/],
   ])('refuses %s', (_name, patch, error) => {
     const result = parseSettingsPatch(patch, production)
@@ -57,7 +59,11 @@ describe('isAllowedBackendUrl', () => {
   it.each([
     ['the built-in backend', BUILT_IN, production, false],
     ['the built-in backend', BUILT_IN, development, true],
-    ['https anywhere', 'https://api.example.test', production, true],
+    ['the built-in https backend', 'https://api.example.test/', production, true],
+    ['an allowed https origin, any path', `${STAGING}/v2`, production, true],
+    ['https to another host', 'https://attacker.example', production, false],
+    ['https to an allowed host on another port', 'https://staging.example.test:8443', production, false],
+    ['plain http to an allowed host', 'http://staging.example.test', production, false],
     ['http to 127.0.0.1', 'http://127.0.0.1:9000', production, false],
     ['http to 127.0.0.1', 'http://127.0.0.1:9000', development, true],
     ['http to localhost', 'http://localhost:8000', development, true],

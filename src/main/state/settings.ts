@@ -1,5 +1,5 @@
 // The records are the operation table's: the pages read and send the same ones.
-import { isLoopbackHostname } from '../../common/loopback'
+import { isAllowedBackendUrl as isAllowedByList } from '../../common/backendAllowList'
 import type { OverlayPosition, Settings, SettingsPatch, StoredSettings } from '../../bridge/operations'
 
 export type { OverlayPosition, Settings, SettingsPatch, StoredSettings } from '../../bridge/operations'
@@ -78,25 +78,20 @@ function copyField<K extends keyof Settings>(target: SettingsPatch, key: K, valu
 
 export interface BackendUrlRules {
   readonly builtInBackendUrl: string
+  /** The https origins the build allows besides the built-in backend. */
+  readonly allowedOrigins: readonly string[]
   /** A development run (never a packaged one): plain http to this machine is allowed. */
   readonly development: boolean
 }
 
 /**
  * Whether the Host may send the user's token, audio and questions to
- * `value`: the built-in backend, any https address, or, only while
- * developing, plain http to this machine.
+ * `value`: the built-in backend, an https URL on an origin the build
+ * allows, or, only while developing, plain http to this machine.
  */
 export function isAllowedBackendUrl(value: string, rules: BackendUrlRules): boolean {
-  if (value === rules.builtInBackendUrl) return true
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    return false
-  }
-  if (url.protocol === 'https:') return true
-  return rules.development && url.protocol === 'http:' && isLoopbackHostname(url.hostname)
+  const { builtInBackendUrl, allowedOrigins, development } = rules
+  return isAllowedByList(value, { builtInBackendUrl, allowedOrigins, loopbackHttp: development })
 }
 
 export type ParsedSettingsPatch = { ok: true; patch: SettingsPatch } | { ok: false; error: string }

@@ -25,7 +25,7 @@ class MemorySettings implements SettingsPort {
     this.settings = { ...DEFAULTS }
     return { ...DEFAULTS }
   }
-  getBackendUrlRules = () => ({ builtInBackendUrl: DEFAULTS.backendUrl, development: false })
+  getBackendUrlRules = () => ({ builtInBackendUrl: DEFAULTS.backendUrl, allowedOrigins: [], development: false })
 }
 
 let bed: TestBed

@@ -14,8 +14,16 @@ describe('answerBaseUrl', () => {
 })
 
 describe('storedBaseUrl', () => {
+  const list = {
+    builtInBackendUrl: 'https://api.kestrova.test',
+    allowedOrigins: ['https://api.example.com'],
+    loopbackHttp: true,
+  }
+
   it.each([
-    ['https anywhere', 'https://api.example.com/', 'https://api.example.com'],
+    ['the build’s backend', 'https://api.kestrova.test/', 'https://api.kestrova.test'],
+    ['an https origin the build allows', 'https://api.example.com/', 'https://api.example.com'],
+    ['https to another host', 'https://evil.example.com', null],
     ['http to this machine', 'http://localhost:9000', 'http://localhost:9000'],
     ['http to 127.0.0.1', 'http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
     ['http to another host', 'http://evil.example.com', null],
@@ -24,11 +32,11 @@ describe('storedBaseUrl', () => {
     ['an empty value', '', null],
     ['nothing stored', null, null],
   ])('%s', (_case, stored, expected) => {
-    expect(storedBaseUrl(storing(stored))).toBe(expected)
+    expect(storedBaseUrl(storing(stored), list)).toBe(expected)
   })
 
-  it('falls back to the build’s URL', () => {
-    expect(preferredBaseUrl(storing('http://evil.example.com'))).toBe(BUILD.backendUrl)
-    expect(preferredBaseUrl(storing('https://api.example.com'))).toBe('https://api.example.com')
+  it('falls back to the build’s URL for what the build does not allow', () => {
+    expect(preferredBaseUrl(storing('https://evil.example.com'))).toBe(BUILD.backendUrl)
+    expect(preferredBaseUrl(storing('http://127.0.0.1:9000'))).toBe('http://127.0.0.1:9000')
   })
 })

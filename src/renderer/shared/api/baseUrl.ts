@@ -1,5 +1,6 @@
 import { BUILD } from '../../../build'
-import { isLoopbackHostname, withLoopbackAddress } from '../../../common/loopback'
+import { isAllowedBackendUrl, type BackendAllowList } from '../../../common/backendAllowList'
+import { withLoopbackAddress } from '../../../common/loopback'
 import type { PageStore } from '../pageStore'
 
 /** The base URL of the answer requests: the build's, with "localhost" as "127.0.0.1". */
@@ -8,21 +9,25 @@ export function answerBaseUrl(): string {
 }
 
 /**
- * A backend base URL stored in page storage, when it is one the sign-in
- * token may follow: https, or plain http to this machine. Anything else
- * (another scheme, http to another host, not a URL) is ignored.
+ * The backends the pages' token may follow: the build's, the https origins
+ * the build allows (the Host checks a saved `backendUrl` against the same
+ * list), and plain http to this machine, where a local backend runs.
  */
-export function storedBaseUrl(store: Pick<PageStore, 'read'>): string | null {
+const PAGE_ALLOW_LIST: BackendAllowList = {
+  builtInBackendUrl: BUILD.backendUrl,
+  allowedOrigins: BUILD.allowedBackendOrigins,
+  loopbackHttp: true,
+}
+
+/**
+ * A backend base URL stored in page storage, when it is one the sign-in
+ * token may follow. Anything else (another https host, another scheme,
+ * http to another host, not a URL) is ignored.
+ */
+export function storedBaseUrl(store: Pick<PageStore, 'read'>, list: BackendAllowList = PAGE_ALLOW_LIST): string | null {
   const raw = store.read('backendUrl')?.trim()
-  if (!raw) return null
-  let url: URL
-  try {
-    url = new URL(raw)
-  } catch {
-    return null
-  }
-  const acceptable = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHostname(url.hostname))
-  return acceptable ? url.href.replace(/\/+$/, '') : null
+  if (!raw || !isAllowedBackendUrl(raw, list)) return null
+  return new URL(raw).href.replace(/\/+$/, '')
 }
 
 /** The base URL of the Overlay's session loads: page storage `backendUrl` when acceptable, else the build's. */
