@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { SchemaTypeProvider } from './http/schema'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError } from 'fastify'
 import { Assistant } from './assistant/Assistant'
+import { ProviderFailed } from './assistant/providerFailures'
 import { registerAssistantRoutes } from './assistant/routes'
 import { registerTranscriptionRoutes } from './assistant/transcriptionRoutes'
 import { AccessTokens } from './auth/AccessTokens'
@@ -15,19 +18,27 @@ import type { ProvidersConfig } from './config'
 import type { Db } from './db/openDatabase'
 import { DocumentFiles } from './documents/DocumentFiles'
 import { Documents } from './documents/Documents'
+import { registerDocs } from './http/docs'
 import { HttpError } from './http/HttpError'
 import { bearerToken } from './http/requestUser'
+import { validationDetail } from './http/validation'
+import { createLogger, type Logger } from './log'
 import type { Mailer } from './mail/Mailer'
 import { Modes } from './modes/Modes'
 import { registerModeRoutes } from './modes/routes'
-import type { Services } from './services'
+import type { App, Services } from './services'
 import { registerSessionRoutes } from './sessions/routes'
 import { Sessions } from './sessions/Sessions'
 import { registerUserRoutes } from './users/routes'
 import { Users } from './users/Users'
+import { Type } from './http/schema'
 
-/** The app's own page origins: the development server, and packaged pages (origin "null"). */
-export const ALLOWED_ORIGINS: readonly string[] = ['http://127.0.0.1:3000', 'http://localhost:3000', 'null']
+/**
+ * The app's own page origins: the development server, and the packaged pages
+ * on the app's own scheme. Never "null": every local HTML file and sandboxed
+ * frame shares that one.
+ */
+export const ALLOWED_ORIGINS: readonly string[] = ['http://127.0.0.1:3000', 'http://localhost:3000', 'kestrova://app']
 
 /** JSON bodies are small; images and uploads have their own caps. */
 export const JSON_BODY_LIMIT = 1024 * 1024
@@ -38,11 +49,11 @@ export type AppOptions = Readonly<{
   providers: ProvidersConfig
   mailer: Mailer
   clock?: Clock
-  /** Where request lines and service notices go. */
-  log?: (line: string) => void
+  /** Where request lines and service notices go; text lines on stdout by default. */
+  logger?: Logger
 }>
 
-function buildServices(options: AppOptions): Services {
+function buildServices(options: AppOptions, log: Logger): Services {
   const clock = options.clock ?? systemClock
   const { db } = options
   const window15m = 15 * 60 * 1000
@@ -50,7 +61,7 @@ function buildServices(options: AppOptions): Services {
   return {
     db,
     clock,
-    log: options.log ?? ((line) => console.log(line)),
+    log,
     users: new Users({ db, clock }),
     tokens: new AccessTokens({ db, clock }),
     codes: new OneTimeCodes({ db, clock }),
@@ -88,12 +99,48 @@ function frameworkDetail(error: FastifyError): string {
   }
 }
 
+/**
+ * Fastify's own log lines, trimmed: the request line is ours (it also covers
+ * streamed replies, which bypass Fastify's), and start-up says where it listens once.
+ */
+class QuietLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true })
+  }
+
+  override serverListening(): void {}
+}
+
+/** Request ids unique across workers: a random prefix per process, then a counter. */
+function requestIds(): () => string {
+  const prefix = randomBytes(2).toString('hex')
+  let count = 0
+  return () => `${prefix}-${(++count).toString(36)}`
+}
+
 /** Builds the service with its routes; the caller listens. */
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const services = buildServices(options)
+export async function buildApp(options: AppOptions): Promise<App> {
+  const logger = options.logger ?? createLogger({ format: 'text' })
+  // Fastify's own logger type, so that the routes' instance type stays the plain one.
+  const loggerInstance: FastifyBaseLogger = logger
+  const services = buildServices(options, logger)
   services.modes.seedBuiltIns()
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true })
+  const app = Fastify({
+    loggerInstance,
+    logController: new QuietLogController(),
+    genReqId: requestIds(),
+    // A caller's own id would let it forge log lines' ids.
+    requestIdHeader: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    // "/api/chat" and "/api/chat/" are one route, and so on for every path.
+    routerOptions: { ignoreTrailingSlash: true },
+    // JSON bodies are taken as sent: 42 is no text, "true" no boolean.
+    ajv: { customOptions: { coerceTypes: false } },
+    schemaErrorFormatter: (errors, part) =>
+      Object.assign(new Error(validationDetail(errors, part)), { statusCode: 422 }),
+  }).withTypeProvider<SchemaTypeProvider>()
   app.decorateRequest('user', null)
   app.decorateRequest('token', null)
 
@@ -101,13 +148,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', (request, reply, done) => {
     const started = process.hrtime.bigint()
     const path = request.url.split('?')[0] ?? ''
+    void reply.header('X-Request-Id', request.id)
     let written = false
     const line = (): void => {
       if (written) return
       written = true
-      const ms = Number(process.hrtime.bigint() - started) / 1e6
-      const status = reply.raw.writableFinished ? reply.raw.statusCode : `${reply.raw.statusCode} (closed early)`
-      services.log(`${request.method} ${path} ${status} ${ms.toFixed(1)}ms`)
+      const ms = Math.round(Number(process.hrtime.bigint() - started) / 1e5) / 10
+      const status = reply.raw.statusCode
+      const early = !reply.raw.writableFinished
+      request.log.info(
+        { method: request.method, path, status, ms, ...(early ? { closedEarly: true } : {}) },
+        `${request.method} ${path} ${status}${early ? ' (closed early)' : ''} ${ms}ms`,
+      )
     }
     reply.raw.once('finish', line)
     reply.raw.once('close', line)
@@ -122,8 +174,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(multipart, { limits: { files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } })
 
-  // Every route needs a signed-in user unless it is marked public.
-  app.addHook('preHandler', (request, _reply, done) => {
+  // Every route needs a signed-in user unless it is marked public; checked before the body, so 401 comes first.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.is404 || request.routeOptions.config.public) {
       done()
       return
@@ -140,15 +192,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done()
   })
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof ProviderFailed) request.log.warn(error.failure.log, error.failure.message)
     if (error instanceof HttpError) return reply.status(error.status).send({ detail: error.message })
+    if (error.validation) return reply.status(422).send({ detail: error.message })
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-    if (status >= 500) services.log(`[error] ${error.name}: ${error.message}\n${error.stack ?? ''}`)
+    if (status >= 500) request.log.error({ err: error }, `${error.name}: ${error.message}`)
     return reply.status(status).send({ detail: frameworkDetail(error) })
   })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not found' }))
 
-  app.get('/health', { config: { public: true } }, () => ({ status: 'healthy' }))
+  await registerDocs(app)
+
+  app.get(
+    '/health',
+    {
+      config: { public: true },
+      schema: {
+        summary: 'Liveness',
+        tags: ['service'],
+        response: { 200: Type.Object({ status: Type.Literal('healthy') }) },
+      },
+    },
+    () => ({ status: 'healthy' as const }),
+  )
 
   registerAuthRoutes(app, services)
   registerUserRoutes(app, services)

@@ -1,5 +1,6 @@
+import { availableParallelism } from 'node:os'
 import { describe, expect, it } from 'vitest'
-import { loadConfig, loadProviders } from './config'
+import { ConfigError, loadConfig, loadProviders } from './config'
 
 describe('provider settings from the environment', () => {
   it('leaves every job unconfigured without variables', () => {
@@ -76,5 +77,53 @@ describe('service settings', () => {
 
   it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { KESTROVA_WORKERS: '0' }])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow()
+  })
+
+  it.each([
+    [{ PORT: '80.5' }, 'PORT must be a whole number from 0 to 65535, not "80.5"'],
+    [{ KESTROVA_SMTP_PORT: 'smtp' }, 'KESTROVA_SMTP_PORT must be a whole number from 1 to 65535, not "smtp"'],
+    [
+      { KESTROVA_LOG_LEVEL: 'loud' },
+      'KESTROVA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, not "loud"',
+    ],
+    [{ KESTROVA_LOG_FORMAT: 'xml' }, 'KESTROVA_LOG_FORMAT must be one of text, json, not "xml"'],
+  ])('names the variable of a setting it cannot use: %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(new ConfigError(message))
+  })
+
+  it('says where the number of workers comes from', () => {
+    expect(loadConfig({ KESTROVA_WORKERS: '3' })).toMatchObject({ workers: 3, workersFrom: { setting: true } })
+    const { workers, workersFrom } = loadConfig({})
+    expect(workersFrom).toEqual({ setting: false, cores: availableParallelism() })
+    expect(workers).toBe(Math.min(4, availableParallelism()))
+  })
+})
+
+describe('providers that are not configured', () => {
+  it.each([
+    [
+      { KESTROVA_ANSWER_BASE_URL: 'http://127.0.0.1:11434/v1' },
+      'answer',
+      'KESTROVA_ANSWER_BASE_URL is set, but KESTROVA_ANSWER_MODEL is not: only the OpenAI API has a default model',
+    ],
+    [
+      { KESTROVA_ANSWER_BASE_URL: 'localhost:11434/v1', KESTROVA_ANSWER_MODEL: 'llama3.2' },
+      'answer',
+      'KESTROVA_ANSWER_BASE_URL is not an http:// or https:// address, such as https://api.openai.com/v1',
+    ],
+    [
+      { KESTROVA_STT_BASE_URL: 'http://127.0.0.1:9000/v1' },
+      'transcription',
+      'KESTROVA_STT_BASE_URL is set, but KESTROVA_STT_MODEL is not: only the OpenAI API has a default model',
+    ],
+    [
+      { KESTROVA_CLASSIFY_MODEL: 'small' },
+      'classify',
+      'KESTROVA_CLASSIFY_MODEL is set, but neither KESTROVA_CLASSIFY_BASE_URL nor KESTROVA_ANSWER_BASE_URL is',
+    ],
+  ] as const)('says why %j leaves %s unconfigured', (env, job, reason) => {
+    const providers = loadProviders(env)
+    expect(providers[job]).toBeUndefined()
+    expect(providers.unconfigured).toEqual({ [job]: reason })
   })
 })

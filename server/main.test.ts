@@ -1,13 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
+import { settingsTable } from './cli'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 let dir = ''
 let child: ChildProcess | undefined
+/** Everything the backend of `startBackend` wrote so far. */
+let childOutput = ''
 
 afterEach(async () => {
   if (child?.exitCode === null) child.kill('SIGKILL')
@@ -22,15 +26,15 @@ async function startBackend(env: Record<string, string>): Promise<string> {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child = process_
+  childOutput = ''
   return new Promise((resolve, reject) => {
-    let output = ''
     process_.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1]
+      childOutput += chunk.toString()
+      const url = /listening on (http:\/\/\S+)/.exec(childOutput)?.[1]
       if (url) resolve(url)
     })
-    process_.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    process_.once('exit', (code) => reject(new Error(`The backend exited (${code}):\n${output}`)))
+    process_.stderr.on('data', (chunk: Buffer) => (childOutput += chunk.toString()))
+    process_.once('exit', (code) => reject(new Error(`The backend exited (${code}):\n${childOutput}`)))
   })
 }
 
@@ -81,5 +85,99 @@ describe('the backend process', () => {
       startBackend({ KESTROVA_DATA_DIR: join(dir, 'b'), KESTROVA_WORKERS: '1', PORT: port }),
     ).rejects.toThrow(/could not start/)
     firstChild?.kill('SIGTERM')
+  })
+})
+
+/** Runs the entry to its end with these arguments and settings. */
+async function runBackend(args: readonly string[], env: Record<string, string>) {
+  const process_ = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts'), ...args], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', KESTROVA_DATA_DIR: join(dir, 'data'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child = process_
+  let stdout = ''
+  let stderr = ''
+  process_.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
+  process_.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  const code = await new Promise<number | null>((resolve) => process_.once('exit', resolve))
+  return { code, stdout, stderr }
+}
+
+describe('start-up failures', () => {
+  let taken: Server | undefined
+  afterEach(async () => {
+    await new Promise((resolve) => (taken ? taken.close(resolve) : resolve(undefined)))
+    taken = undefined
+  })
+
+  async function takenPort(): Promise<string> {
+    const server = createServer()
+    taken = server
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    return String((server.address() as { port: number }).port)
+  }
+
+  it.each([
+    ['PORT=abc', () => ({ PORT: 'abc' }), /^PORT must be a whole number from 0 to 65535, not "abc"$/],
+    [
+      'KESTROVA_WORKERS=lots',
+      () => ({ KESTROVA_WORKERS: 'lots' }),
+      /^KESTROVA_WORKERS must be a whole number from 1 to 64, not "lots"$/,
+    ],
+    [
+      'a data folder under a file',
+      () => ({ KESTROVA_DATA_DIR: join(dir, 'plain-file', 'data') }),
+      /^KESTROVA_DATA_DIR ".*" cannot be used: .*plain-file is a file, not a folder$/,
+    ],
+    [
+      'a port in use, with several workers',
+      async () => ({ PORT: await takenPort(), KESTROVA_WORKERS: '3' }),
+      /^port \d+ on 127\.0\.0\.1 is already in use\. A Kestrova backend may already be running .*set PORT/,
+    ],
+    ['an unknown option', () => ({}), /^Unknown option "--verbose"; see npm run backend -- --help$/, ['--verbose']],
+  ] as const)('says %s in one line without a trace', async (_case, settings, message, args: readonly string[] = []) => {
+    dir = await mkdtemp(join(tmpdir(), 'kestrova-backend-'))
+    await writeFile(join(dir, 'plain-file'), 'not a folder')
+    const env: Record<string, string> = await Promise.resolve(settings())
+    const { code, stderr } = await runBackend(args, env)
+    expect(code).not.toBe(0)
+    const lines = stderr.trimEnd().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/^Kestrova backend could not start: /)
+    expect(lines[0]?.replace('Kestrova backend could not start: ', '')).toMatch(message)
+    expect(stderr).not.toMatch(/\n\s+at /)
+  })
+})
+
+describe('the command line', () => {
+  it('lists the commands and every setting with its default under --help, and starts nothing', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'kestrova-backend-'))
+    const { code, stdout, stderr } = await runBackend(['--help'], {})
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' })
+    for (const command of ['serve', 'check', 'openapi', '--json', '--text']) expect(stdout).toContain(command)
+    for (const [name, byDefault] of settingsTable(process.env)) expect(stdout).toContain(`${name} = ${byDefault}`)
+    expect(stdout).toContain('/docs')
+    await expect(readdir(join(dir, 'data'))).rejects.toThrow()
+  })
+
+  it('logs JSON lines with time, level and request id when stdout is no terminal', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'kestrova-backend-'))
+    const url = await startBackend({ KESTROVA_DATA_DIR: join(dir, 'data'), KESTROVA_WORKERS: '1' })
+    const reply = await fetch(`${url}/health`, { headers: { Authorization: 'Bearer never-logged-token' } })
+    const exited = new Promise((resolve) => child?.once('exit', resolve))
+    child?.kill('SIGTERM')
+    await exited
+    const output = childOutput
+    const requestId = reply.headers.get('x-request-id')
+    expect(requestId).toBeTruthy()
+    const line = output
+      .split('\n')
+      .filter((each) => each.startsWith('{'))
+      .map((each) => JSON.parse(each) as Record<string, unknown>)
+      .find((entry) => entry.path === '/health')
+    expect(line).toMatchObject({ level: 'info', reqId: requestId, method: 'GET', status: 200 })
+    expect(Date.parse(String(line?.time))).not.toBeNaN()
+    expect(output).not.toContain('never-logged-token')
   })
 })

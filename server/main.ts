@@ -1,47 +1,73 @@
 import cluster from 'node:cluster'
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app'
-import { loadConfig, type ProviderSettings, type ServerConfig } from './config'
+import { helpText, parseCommandLine, UsageError, type Invocation } from './cli'
+import { ConfigError, loadConfig, type ServerConfig } from './config'
 import { openDatabase } from './db/openDatabase'
-import { OutboxMailer, SmtpMailer } from './mail/Mailer'
+import { createLogger, defaultLogFormat, type Logger } from './log'
+import { OutboxMailer, SmtpMailer, type Mailer } from './mail/Mailer'
+import { listenFailure, prepareDataDir, StartupError, startupSummary } from './startup'
 
 // Entry point of `npm run backend`: the local Kestrova backend on 127.0.0.1:8000.
 // Several worker processes share the port (one event loop alone queues the
 // requests of many concurrent answers); they share the state in SQLite.
-const log = (line: string): void => console.log(line)
-const config = loadConfig(process.env)
-const databasePath = join(config.dataDir, 'kestrova.db')
 
-const describe = (settings: ProviderSettings | undefined): string =>
-  settings ? `${settings.label} (${settings.model})` : 'not configured'
+/** What a worker tells the primary process. */
+type WorkerNote = Readonly<{ listening?: number; failed?: string }>
 
-function announce(port: number): void {
-  log(`Kestrova backend listening on http://${config.host}:${port}`)
-  log(`  data: ${config.dataDir}; ${config.workers} worker${config.workers === 1 ? '' : 's'}`)
-  log(`  answers: ${describe(config.providers.answer)}; speech to text: ${describe(config.providers.transcription)}`)
-  log(`  mail: ${config.smtp ? 'SMTP' : `log only${config.mailOutbox ? `, outbox ${config.mailOutbox}` : ''}`}`)
+const WORKER_GIVES_UP_MS = 5_000
+
+function mailerFor(config: ServerConfig, logger: Logger): Mailer {
+  if (config.smtp) return new SmtpMailer(config.smtp)
+  return new OutboxMailer({
+    log: (line) => logger.info(line),
+    outbox: config.mailOutbox,
+    // Codes in the log are a development convenience; production never prints them.
+    printCodes: !config.production,
+  })
 }
 
-async function serve(options: Readonly<{ config: ServerConfig; announce: boolean }>): Promise<void> {
-  const db = openDatabase(databasePath)
+function openDatabaseAt(path: string) {
+  try {
+    return openDatabase(path)
+  } catch (error) {
+    throw new StartupError(
+      `the database ${path} cannot be opened: ${error instanceof Error ? error.message : String(error)}`,
+    )
+  }
+}
+
+function announce(config: ServerConfig, logger: Logger, port: number): void {
+  const url = `http://${config.host}:${port}`
+  const workers = `${config.workers} worker${config.workers === 1 ? '' : 's'}`
+  // The URL is followed by a blank, so scripts can read it from text and JSON lines alike.
+  logger.info({ url, workers: config.workers }, `Kestrova backend listening on ${url} (${workers})`)
+  for (const line of startupSummary(config, url)) logger[line.level](line.message)
+}
+
+async function serve(config: ServerConfig, logger: Logger, role: 'alone' | 'worker'): Promise<void> {
+  const db = openDatabaseAt(join(config.dataDir, 'kestrova.db'))
   const app = await buildApp({
     db,
     documentsDir: join(config.dataDir, 'documents'),
     providers: config.providers,
-    mailer: config.smtp ? new SmtpMailer(config.smtp) : new OutboxMailer({ log, outbox: config.mailOutbox }),
-    log,
+    mailer: mailerFor(config, logger),
+    logger,
   })
   try {
-    await app.listen({ host: options.config.host, port: options.config.port })
+    await app.listen({ host: config.host, port: config.port })
   } catch (error) {
-    console.error(`Kestrova backend could not start: ${error instanceof Error ? error.message : String(error)}`)
     db.close()
-    process.exit(1)
+    if (role === 'alone') throw new StartupError(listenFailure(error, config))
+    // Every worker fails alike (a port in use, say): the primary says it once and stops them all.
+    process.send?.({ failed: listenFailure(error, config) } satisfies WorkerNote)
+    setTimeout(() => process.exit(1), WORKER_GIVES_UP_MS).unref()
+    return
   }
   const address = app.server.address()
-  if (options.announce) announce(typeof address === 'object' && address ? address.port : config.port)
-  else process.send?.({ listening: typeof address === 'object' && address ? address.port : config.port })
+  const port = typeof address === 'object' && address ? address.port : config.port
+  if (role === 'alone') announce(config, logger, port)
+  else process.send?.({ listening: port } satisfies WorkerNote)
 
   let stopping = false
   const stop = async (): Promise<void> => {
@@ -56,32 +82,36 @@ async function serve(options: Readonly<{ config: ServerConfig; announce: boolean
   process.on('disconnect', () => void stop())
 }
 
-function superviseWorkers(): void {
+function superviseWorkers(config: ServerConfig, logger: Logger): void {
   // The schema is brought up to date once, here, before any worker opens the database.
-  openDatabase(databasePath).close()
+  openDatabaseAt(join(config.dataDir, 'kestrova.db')).close()
   let stopping = false
   let announced = false
+  const failStart = (reason: string): void => {
+    if (stopping) return
+    stopping = true
+    process.stderr.write(`Kestrova backend could not start: ${reason}\n`)
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill()
+    process.exit(1)
+  }
   const fork = (): void => {
     const worker = cluster.fork()
-    worker.on('message', (message: unknown) => {
-      const port = (message as { listening?: unknown } | null)?.listening
-      if (!announced && typeof port === 'number') {
+    worker.on('message', (note: WorkerNote | null) => {
+      if (typeof note?.failed === 'string' && !announced) failStart(note.failed)
+      else if (!announced && typeof note?.listening === 'number') {
         announced = true
-        announce(port)
+        announce(config, logger, note.listening)
       }
     })
   }
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return
-    if (!announced) {
-      // A worker that fails before anything listens (a port in use, say) would only fail again.
-      console.error('Kestrova backend: a worker stopped during start-up; stopping.')
-      stopping = true
-      for (const other of Object.values(cluster.workers ?? {})) other?.kill()
-      process.exit(1)
+    // A worker that fails before anything listens would only fail again.
+    if (!announced) failStart(`a worker stopped during start-up (${signal || code})`)
+    else {
+      logger.warn(`worker ${worker.process.pid} stopped (${signal || code}); starting another`)
+      fork()
     }
-    log(`[backend] worker ${worker.process.pid} stopped (${signal || code}); starting another`)
-    fork()
   })
   const stop = (): void => {
     if (stopping) return
@@ -97,7 +127,55 @@ function superviseWorkers(): void {
   for (let index = 0; index < config.workers; index++) fork()
 }
 
-mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
-if (config.workers === 1) await serve({ config, announce: true })
-else if (cluster.isPrimary) superviseWorkers()
-else await serve({ config, announce: false })
+async function printOpenApi(config: ServerConfig): Promise<void> {
+  const db = openDatabase(':memory:')
+  const logger = createLogger({ format: 'json', level: 'silent' })
+  const app = await buildApp({
+    db,
+    documentsDir: '',
+    providers: config.providers,
+    mailer: mailerFor(config, logger),
+    logger,
+  })
+  await app.ready()
+  process.stdout.write(`${JSON.stringify(app.swagger(), null, 2)}\n`)
+  await app.close()
+  db.close()
+}
+
+async function run(invocation: Invocation): Promise<void> {
+  // Help and the document may be piped into `head`, which stops reading early.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE') process.exit(0)
+  })
+  if (invocation.command === 'help') {
+    process.stdout.write(helpText(process.env))
+    return
+  }
+  const config = loadConfig(process.env)
+  const terminal = process.stdout.isTTY
+  const logger = createLogger({
+    format: invocation.logFormat ?? config.log.format ?? defaultLogFormat(terminal),
+    level: config.log.level,
+    color: terminal,
+  })
+  if (invocation.command === 'openapi') return printOpenApi(config)
+  if (invocation.command === 'check') {
+    for (const line of startupSummary(config, `http://${config.host}:${config.port}`)) logger[line.level](line.message)
+    return
+  }
+  if (cluster.isPrimary) prepareDataDir(config.dataDir, process.env)
+  if (config.workers === 1) await serve(config, logger, 'alone')
+  else if (cluster.isPrimary) superviseWorkers(config, logger)
+  else await serve(config, logger, 'worker')
+}
+
+try {
+  await run(parseCommandLine(process.argv.slice(2)))
+} catch (error) {
+  // Settings and start-up failures are one line each, without a trace: the message names what to change.
+  const known = error instanceof UsageError || error instanceof ConfigError || error instanceof StartupError
+  const message = error instanceof Error ? error.message : String(error)
+  process.stderr.write(`Kestrova backend could not start: ${known ? message : ((error as Error).stack ?? message)}\n`)
+  process.exit(error instanceof UsageError || error instanceof ConfigError ? 2 : 1)
+}

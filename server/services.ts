@@ -1,3 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { SchemaTypeProvider } from './http/schema'
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify'
 import type { Assistant } from './assistant/Assistant'
 import type { AccessTokens } from './auth/AccessTokens'
 import type { OneTimeCodes } from './auth/OneTimeCodes'
@@ -6,6 +9,7 @@ import type { ChatMessages } from './chat/ChatMessages'
 import type { Clock } from './clock'
 import type { Db } from './db/openDatabase'
 import type { Documents } from './documents/Documents'
+import type { Logger } from './log'
 import type { Mailer } from './mail/Mailer'
 import type { Modes } from './modes/Modes'
 import type { Sessions } from './sessions/Sessions'
@@ -15,7 +19,7 @@ import type { Users } from './users/Users'
 export type Services = Readonly<{
   db: Db
   clock: Clock
-  log: (line: string) => void
+  log: Logger
   users: Users
   tokens: AccessTokens
   codes: OneTimeCodes
@@ -32,3 +36,12 @@ export type Services = Readonly<{
     loginFailuresPerIp: RateLimiter
   }>
 }>
+
+/** The Fastify instance the routes register on, with bodies typed from their TypeBox schemas. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  SchemaTypeProvider
+>

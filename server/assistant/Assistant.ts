@@ -1,5 +1,6 @@
-import type { OfferedModel, ProviderSettings, ProvidersConfig } from '../config'
+import type { OfferedModel, ProviderJob, ProviderSettings, ProvidersConfig } from '../config'
 import { HttpError } from '../http/HttpError'
+import type { FastifyBaseLogger } from 'fastify'
 import {
   completeChat,
   openChatStream,
@@ -8,6 +9,7 @@ import {
   type Audio,
   type ChatMessage,
 } from './OpenAiCompatible'
+import { describeProviderFailure, ProviderFailed } from './providerFailures'
 import {
   firstJsonObject,
   heuristicClassification,
@@ -25,8 +27,8 @@ export const NO_SPEECH_MODEL_TEXT =
 const CLASSIFY_TIMEOUT_MS = 8_000
 
 // eslint-disable-next-line @typescript-eslint/require-await
-async function* notConfigured(): AsyncGenerator<string, void, undefined> {
-  yield NO_ANSWER_MODEL_TEXT
+async function* notConfigured(text: string): AsyncGenerator<string, void, undefined> {
+  yield text
 }
 
 const CLASSIFY_PROMPT = `You sort what an interviewer just said during a live job interview.
@@ -98,9 +100,19 @@ export class Assistant {
     }
   }
 
+  /** The answer that says no model is configured, and why when settings are there but not enough. */
+  get #noAnswerModelText(): string {
+    return withReason(NO_ANSWER_MODEL_TEXT, this.#providers.unconfigured?.answer)
+  }
+
+  /** The same for speech to text. */
+  get noSpeechModelText(): string {
+    return withReason(NO_SPEECH_MODEL_TEXT, this.#providers.unconfigured?.transcription)
+  }
+
   /**
    * Opens a streamed answer once the provider has accepted it; without an answer
-   * model, the one honest message that says so.
+   * model, the one honest message that says so. Throws `ProviderFailed`.
    */
   async openAnswerStream(
     messages: readonly ChatMessage[],
@@ -108,18 +120,22 @@ export class Assistant {
     signal: AbortSignal,
   ): Promise<AsyncGenerator<string, void, undefined>> {
     const answer = this.#providers.answer
-    if (!answer) return notConfigured()
-    return openChatStream(answer, { messages, ...(model ? { model } : {}) }, signal)
+    if (!answer) return notConfigured(this.#noAnswerModelText)
+    return failuresExplained('answer', openChatStream(answer, { messages, ...(model ? { model } : {}) }, signal))
   }
 
   async answer(messages: readonly ChatMessage[], model: string | undefined, signal: AbortSignal): Promise<string> {
     const answer = this.#providers.answer
-    if (!answer) return NO_ANSWER_MODEL_TEXT
-    return completeChat(answer, { messages, ...(model ? { model } : {}) }, signal)
+    if (!answer) return this.#noAnswerModelText
+    return failuresExplained('answer', completeChat(answer, { messages, ...(model ? { model } : {}) }, signal))
   }
 
   /** A model's triage of an utterance; the local question test when there is no model or it fails. */
-  async classify(utterance: string, previousQuestion: string | undefined): Promise<Classification> {
+  async classify(
+    utterance: string,
+    previousQuestion: string | undefined,
+    log?: FastifyBaseLogger,
+  ): Promise<Classification> {
     const text = utterance.trim()
     if (text === '' || isNoise(text)) return { action: 'ignore', question: '' }
     const settings = this.#providers.classify
@@ -141,7 +157,11 @@ export class Assistant {
         AbortSignal.timeout(CLASSIFY_TIMEOUT_MS),
       )
       return normalizeClassification(firstJsonObject(reply), text, previousQuestion) ?? heuristicClassification(text)
-    } catch {
+    } catch (error) {
+      if (error instanceof ProviderError) {
+        const failure = describeProviderFailure('classify', error)
+        log?.warn(failure.log, `${failure.message}; the local question test answers instead`)
+      }
       return heuristicClassification(text)
     }
   }
@@ -151,7 +171,8 @@ export class Assistant {
     if (!settings) {
       throw new HttpError(503, 'No AI model is configured on the server, so it can’t write instructions yet.')
     }
-    const reply = await this.#orUnavailable(
+    const reply = await failuresExplained(
+      'instructions',
       completeChat(settings, {
         temperature: 0.4,
         maxTokens: 500,
@@ -175,9 +196,10 @@ export class Assistant {
 
   async analyzeImage(imageData: string, prompt: string, context: string | undefined): Promise<string> {
     const settings = this.#providers.vision
-    if (!settings) return NO_ANSWER_MODEL_TEXT
+    if (!settings) return this.#noAnswerModelText
     const url = imageData.startsWith('data:') ? imageData : `data:image/png;base64,${imageData}`
-    return this.#orUnavailable(
+    return failuresExplained(
+      'vision',
       completeChat(settings, {
         messages: [
           {
@@ -196,11 +218,11 @@ export class Assistant {
     )
   }
 
-  /** Speech to text. Throws `ProviderError` (429 included) when the service refuses. */
+  /** Speech to text. Throws `ProviderFailed` (429 included) when the service refuses. */
   async transcribe(audio: Audio): Promise<string> {
     const settings = this.#providers.transcription
     if (!settings) throw new HttpError(503, NO_SPEECH_MODEL_TEXT)
-    return transcribe(settings, audio)
+    return failuresExplained('transcription', transcribe(settings, audio))
   }
 
   /** A short suggested answer to an interviewer's words, with its key points. */
@@ -210,8 +232,9 @@ export class Assistant {
     context: string,
   ): Promise<{ suggestion: string; key_points: string[] }> {
     const settings = this.#providers.answer
-    if (!settings) throw new HttpError(503, NO_ANSWER_MODEL_TEXT)
-    const reply = await this.#orUnavailable(
+    if (!settings) throw new HttpError(503, this.#noAnswerModelText)
+    const reply = await failuresExplained(
+      'answer',
       completeChat(settings, {
         maxTokens: 400,
         messages: [
@@ -236,21 +259,18 @@ export class Assistant {
       .trim()
     return { suggestion, key_points: keyPoints }
   }
-
-  async #orUnavailable<T>(work: Promise<T>): Promise<T> {
-    try {
-      return await work
-    } catch (error) {
-      if (error instanceof ProviderError) throw providerFailure(error)
-      throw error
-    }
-  }
 }
 
-/** A provider's refusal as the service's own error: 429 stays 429, the rest is 502. */
-export function providerFailure(error: ProviderError): HttpError {
-  if (error.status === 429)
-    return new HttpError(429, 'The AI provider is rate limiting requests (429). Please try again in a minute.')
-  if (error.status === 0) return new HttpError(502, 'The connection to the AI provider failed. Please try again.')
-  return new HttpError(502, `The AI provider failed (${error.status}). Please try again.`)
+function withReason(text: string, reason: string | undefined): string {
+  return reason ? `${text} Right now ${reason}.` : text
+}
+
+/** A provider's refusal as the service's own error, which says whether to retry or to fix the settings. */
+async function failuresExplained<T>(job: ProviderJob, work: Promise<T>): Promise<T> {
+  try {
+    return await work
+  } catch (error) {
+    if (error instanceof ProviderError) throw new ProviderFailed(describeProviderFailure(job, error))
+    throw error
+  }
 }

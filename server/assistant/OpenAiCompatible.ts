@@ -16,12 +16,46 @@ export type ChatRequest = Readonly<{
 /** A provider that answered with an error status, or could not be reached (status 0). */
 export class ProviderError extends Error {
   readonly status: number
+  /** The provider's label, such as "api.openai.com". */
+  readonly provider: string
+  /** The address called, without credentials or query; safe to log. */
+  readonly url: string
+  /** Why there was no answer: a network error's code (ENOTFOUND, ECONNREFUSED…) or "timeout". */
+  readonly code: string | undefined
 
-  constructor(status: number, message: string) {
+  /** `address` is the one called; only its loggable form is kept. */
+  constructor(
+    status: number,
+    message: string,
+    where: Readonly<{ provider: string; address: string; code?: string | undefined }>,
+  ) {
     super(message)
     this.name = 'ProviderError'
     this.status = status
+    this.provider = where.provider
+    this.url = loggableUrl(where.address)
+    this.code = where.code
   }
+}
+
+/** An address fit for the log: no user, password, query or fragment (some APIs take the key there). */
+export function loggableUrl(address: string): string {
+  try {
+    const url = new URL(address)
+    return `${url.protocol}//${url.host}${url.pathname}`
+  } catch {
+    return '(not a valid address)'
+  }
+}
+
+/** The code of a network failure, looked for on the error and its causes. */
+function networkCode(error: unknown): string | undefined {
+  for (let current = error, depth = 0; current && depth < 4; depth++) {
+    const code = (current as { code?: unknown }).code
+    if (typeof code === 'string' && code !== 'UND_ERR_ABORTED') return code
+    current = (current as { cause?: unknown }).cause
+  }
+  return undefined
 }
 
 const HEADERS_TIMEOUT_MS = 30_000
@@ -55,9 +89,15 @@ class Deadline {
     this.#unlink = () => outer?.removeEventListener('abort', onAbort)
   }
 
-  arm(ms: number, what: string): void {
+  arm(ms: number, what: string, address: string): void {
     clearTimeout(this.#timer)
-    this.#timer = setTimeout(() => this.controller.abort(new ProviderError(504, `${what} timed out`)), ms)
+    this.#timer = setTimeout(
+      () =>
+        this.controller.abort(
+          new ProviderError(504, `${what} timed out`, { provider: what, address, code: 'timeout' }),
+        ),
+      ms,
+    )
   }
 
   dispose(): void {
@@ -72,10 +112,11 @@ async function postForm(
   form: FormData,
   deadline: Deadline,
 ): Promise<Response> {
-  deadline.arm(HEADERS_TIMEOUT_MS, settings.label)
+  const address = `${settings.baseUrl}${path}`
+  deadline.arm(HEADERS_TIMEOUT_MS, settings.label, address)
   let response: Response
   try {
-    response = await fetch(`${settings.baseUrl}${path}`, {
+    response = await fetch(address, {
       method: 'POST',
       headers: headers(settings),
       body: form,
@@ -85,11 +126,18 @@ async function postForm(
     const reason: unknown = deadline.controller.signal.reason
     if (reason instanceof ProviderError) throw reason
     if (deadline.controller.signal.aborted) throw error
-    throw new ProviderError(0, `${settings.label} could not be reached`)
+    throw new ProviderError(0, `${settings.label} could not be reached`, {
+      provider: settings.label,
+      address,
+      code: networkCode(error),
+    })
   }
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined)
-    throw new ProviderError(response.status, `${settings.label} answered ${response.status}`)
+    throw new ProviderError(response.status, `${settings.label} answered ${response.status}`, {
+      provider: settings.label,
+      address,
+    })
   }
   return response
 }
@@ -104,10 +152,11 @@ async function postJson(
   body: string,
   deadline: Deadline,
 ): Promise<Dispatcher.ResponseData['body']> {
-  deadline.arm(HEADERS_TIMEOUT_MS, settings.label)
+  const address = `${settings.baseUrl}${path}`
+  deadline.arm(HEADERS_TIMEOUT_MS, settings.label, address)
   let response: Dispatcher.ResponseData
   try {
-    response = await undiciRequest(`${settings.baseUrl}${path}`, {
+    response = await undiciRequest(address, {
       method: 'POST',
       headers: headers(settings, { 'Content-Type': 'application/json' }),
       body,
@@ -118,13 +167,20 @@ async function postJson(
     const reason: unknown = deadline.controller.signal.reason
     if (reason instanceof ProviderError) throw reason
     if (deadline.controller.signal.aborted) throw error
-    throw new ProviderError(0, `${settings.label} could not be reached`)
+    throw new ProviderError(0, `${settings.label} could not be reached`, {
+      provider: settings.label,
+      address,
+      code: networkCode(error),
+    })
   }
   if (response.statusCode < 200 || response.statusCode >= 300) {
     // Discard the refusal's body; destroying it outright raises an abort error
     // that nobody listens for, which would end the process.
     response.body.dump().catch(() => undefined)
-    throw new ProviderError(response.statusCode, `${settings.label} answered ${response.statusCode}`)
+    throw new ProviderError(response.statusCode, `${settings.label} answered ${response.statusCode}`, {
+      provider: settings.label,
+      address,
+    })
   }
   return response.body
 }
@@ -141,13 +197,19 @@ function deltaOf(payload: string): string {
   }
 }
 
+type Source = Readonly<{ label: string; address: string }>
+
 /** The body's chunks; a connection that breaks off becomes a `ProviderError`. */
-async function* bodyPieces(body: AsyncIterable<Buffer>, label: string): AsyncGenerator<Buffer> {
+async function* bodyPieces(body: AsyncIterable<Buffer>, source: Source): AsyncGenerator<Buffer> {
   try {
     for await (const chunk of body) yield chunk
   } catch (error) {
     if (error instanceof Error && error.name === 'AbortError') throw error
-    throw new ProviderError(0, `${label} stopped responding`)
+    throw new ProviderError(0, `${source.label} stopped responding`, {
+      provider: source.label,
+      address: source.address,
+      code: networkCode(error),
+    })
   }
 }
 
@@ -164,7 +226,7 @@ export async function openChatStream(
   const deadline = new Deadline(signal)
   try {
     const response = await postJson(settings, '/chat/completions', body(settings, request, true), deadline)
-    return pieces(response, settings.label, deadline)
+    return pieces(response, { label: settings.label, address: `${settings.baseUrl}/chat/completions` }, deadline)
   } catch (error) {
     deadline.dispose()
     throw error
@@ -173,18 +235,18 @@ export async function openChatStream(
 
 async function* pieces(
   response: AsyncIterable<Buffer>,
-  label: string,
+  source: Source,
   deadline: Deadline,
 ): AsyncGenerator<string, void, undefined> {
   let finished = false
   try {
-    deadline.arm(IDLE_TIMEOUT_MS, label)
+    deadline.arm(IDLE_TIMEOUT_MS, source.label, source.address)
     const decoder = new TextDecoder()
     let buffer = ''
-    for await (const chunk of bodyPieces(response, label)) {
+    for await (const chunk of bodyPieces(response, source)) {
       // After "[DONE]" the rest is read and dropped: a body left half-read would cost its pooled connection.
       if (finished) continue
-      deadline.arm(IDLE_TIMEOUT_MS, label)
+      deadline.arm(IDLE_TIMEOUT_MS, source.label, source.address)
       buffer += decoder.decode(chunk, { stream: true })
       const lines = buffer.split('\n')
       buffer = lines.pop() ?? ''
@@ -194,7 +256,7 @@ async function* pieces(
         const payload = line.slice(5).trim()
         if (payload === '[DONE]') {
           finished = true
-          deadline.arm(DRAIN_TIMEOUT_MS, label)
+          deadline.arm(DRAIN_TIMEOUT_MS, source.label, source.address)
           break
         }
         const delta = deltaOf(payload)
@@ -222,7 +284,12 @@ export async function completeChat(
     const response = await postJson(settings, '/chat/completions', body(settings, request, false), deadline)
     const parsed = (await response.json()) as { choices?: { message?: { content?: unknown } }[] }
     const content = parsed.choices?.[0]?.message?.content
-    if (typeof content !== 'string') throw new ProviderError(502, `${settings.label} sent no answer`)
+    if (typeof content !== 'string') {
+      throw new ProviderError(502, `${settings.label} sent no answer`, {
+        provider: settings.label,
+        address: `${settings.baseUrl}/chat/completions`,
+      })
+    }
     return content
   } catch (error) {
     const reason: unknown = deadline.controller.signal.reason

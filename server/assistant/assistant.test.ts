@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { FakeProvider } from '../testing/FakeProvider'
 import { readEventStream } from '../testing/eventStream'
@@ -128,10 +130,10 @@ describe('answer streaming', () => {
   })
 
   it.each([
-    [undefined, 'fake-fast'],
-    ['fake-smart', 'fake-smart'],
-    ['gpt-unoffered', 'fake-fast'],
-  ])('uses the requested model %s only when offered (%s)', async (model, used) => {
+    ['no model', 'fake-fast', undefined],
+    ['fake-smart', 'fake-smart', 'fake-smart'],
+    ['gpt-unoffered', 'fake-fast', 'gpt-unoffered'],
+  ])('uses a requested model only when offered: asked for %s, answers with %s', async (_asked, used, model) => {
     await stream({ message: 'Hi', ...(model ? { model } : {}) })
     expect(lastChat().model).toBe(used)
   })
@@ -188,12 +190,14 @@ describe('answer streaming', () => {
   })
 
   it('allows CORS only for the app’s own page origins, on streams too', async () => {
-    for (const origin of ['http://127.0.0.1:3000', 'http://localhost:3000', 'null']) {
+    for (const origin of ['http://127.0.0.1:3000', 'http://localhost:3000', 'kestrova://app']) {
       const reply = await stream({ message: 'Hi' }, { Origin: origin })
       expect(reply.headers.get('access-control-allow-origin')).toBe(origin)
     }
-    const foreign = await stream({ message: 'Hi' }, { Origin: 'https://evil.example' })
-    expect(foreign.headers.get('access-control-allow-origin')).toBeNull()
+    for (const origin of ['https://evil.example', 'null']) {
+      const foreign = await stream({ message: 'Hi' }, { Origin: origin })
+      expect(foreign.headers.get('access-control-allow-origin')).toBeNull()
+    }
   })
 })
 
@@ -334,6 +338,19 @@ describe('with no provider configured', () => {
     expect(reply.json).toEqual({ success: false, error: NO_SPEECH_MODEL_TEXT })
   })
 
+  it('says why a provider with a base URL but no model is not configured', async () => {
+    const half = await TestServer.start({ env: { KESTROVA_ANSWER_BASE_URL: 'http://127.0.0.1:11434/v1' } })
+    try {
+      const halfToken = await half.signUp('solo@example.com')
+      const reply = await half.call('POST', '/api/assistant/chat/stream', { token: halfToken, json: { message: 'Hi' } })
+      expect(readEventStream(reply.text).text).toContain(
+        'Right now KESTROVA_ANSWER_BASE_URL is set, but KESTROVA_ANSWER_MODEL is not',
+      )
+    } finally {
+      await half.close()
+    }
+  })
+
   it('offers no models', async () => {
     expect((await bare.call('GET', '/api/assistant/models', { token: bareToken })).json).toEqual({
       models: [],
@@ -365,5 +382,118 @@ describe('failures', () => {
 
   it('answers /health without a token', async () => {
     expect((await server.call('GET', '/health')).json).toEqual({ status: 'healthy' })
+  })
+})
+
+describe('the ids of an answer request', () => {
+  it.each([
+    ['/api/assistant/chat/stream', { mode_id: 'no-such-type' }, 'Interview type not found'],
+    ['/api/assistant/chat/stream', { session_id: 'no-such-session' }, 'Session not found'],
+    ['/api/assistant/chat', { mode_id: 'no-such-type' }, 'Interview type not found'],
+    ['/api/assistant/chat', { session_id: 'no-such-session' }, 'Session not found'],
+  ])('%s answers an unknown %j with 422, never the 404 that means "no such endpoint"', async (path, ids, detail) => {
+    const reply = await server.call('POST', path, { token, json: { message: 'Hi', ...ids } })
+    expect({ status: reply.status, json: reply.json }).toEqual({ status: 422, json: { detail } })
+    expect(provider.chats).toHaveLength(0)
+  })
+
+  it('still answers 404 for a path that does not exist', async () => {
+    expect(
+      (await server.call('POST', '/api/assistant/chat/streaming', { token, json: { message: 'Hi' } })).status,
+    ).toBe(404)
+  })
+
+  async function sessionOfType(name: string): Promise<{ modeId: string; sessionId: string }> {
+    const mode = (
+      await server.call('POST', '/api/modes', { token, json: { name, system_prompt: `Speak as a ${name}.` } })
+    ).json as { id: string }
+    const session = (await server.call('POST', '/api/sessions', { token, json: { mode_id: mode.id } })).json as {
+      id: string
+    }
+    return { modeId: mode.id, sessionId: session.id }
+  }
+
+  const systemPrompt = (): string => String(lastChat().messages[0]?.content)
+
+  it('uses the session’s interview type when no mode_id is given', async () => {
+    const { sessionId } = await sessionOfType('Pirate')
+    await server.expectOk(stream({ message: 'Hi', session_id: sessionId }))
+    expect(systemPrompt()).toContain('Interview type: Pirate')
+    expect(systemPrompt()).toContain('Speak as a Pirate.')
+    // A mode_id, when given, wins over the session's type.
+    await server.expectOk(stream({ message: 'Hi', session_id: sessionId, mode_id: 'builtin-general' }))
+    expect(systemPrompt()).toContain('Interview type: General')
+  })
+
+  it('falls back to General when the session’s type was deleted since', async () => {
+    const { modeId, sessionId } = await sessionOfType('Pirate')
+    await server.expectOk(server.call('DELETE', `/api/modes/${modeId}`, { token }))
+    await server.expectOk(stream({ message: 'Hi', session_id: sessionId }))
+    expect(systemPrompt()).toContain('Interview type: General')
+  })
+})
+
+describe('provider failures', () => {
+  let broken: TestServer | undefined
+  afterEach(async () => {
+    await broken?.close()
+    broken = undefined
+  })
+
+  async function closedPort(): Promise<number> {
+    const probe = createServer()
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+    const { port } = probe.address() as AddressInfo
+    await new Promise((resolve) => probe.close(resolve))
+    return port
+  }
+
+  /** An answer through a server whose answer provider is at `baseUrl`. */
+  async function answerVia(baseUrl: string | undefined): Promise<{ status: number; detail: string; log: string }> {
+    broken = await TestServer.start({ provider, env: baseUrl ? { KESTROVA_ANSWER_BASE_URL: baseUrl } : {} })
+    const brokenToken = await broken.signUp('ada@example.com')
+    const reply = await broken.call('POST', '/api/assistant/chat/stream', {
+      token: brokenToken,
+      json: { message: 'Hi' },
+    })
+    return { status: reply.status, detail: (reply.json as { detail: string }).detail, log: broken.log.join('\n') }
+  }
+
+  it('says a base URL without /v1 is a setup fault, and logs the provider, the URL and the status without the key', async () => {
+    const withoutVersion = provider.baseUrl.replace(/\/v1$/, '')
+    const { status, detail, log } = await answerVia(withoutVersion)
+    expect(status).toBe(502)
+    expect(detail).toContain('answered 404')
+    expect(detail).toContain('setup problem')
+    expect(detail).toContain('trying again will not help')
+    expect(detail).toContain('KESTROVA_ANSWER_BASE_URL (it usually ends in /v1) and KESTROVA_ANSWER_MODEL')
+    expect(detail).not.toContain(withoutVersion)
+    const line = log.split('\n').find((each) => each.includes(' WARN '))
+    expect(line).toContain(`url=${withoutVersion}/chat/completions`)
+    expect(line).toContain('provider="Fake AI"')
+    expect(line).toContain('status=404')
+    expect(log).not.toContain(TEST_API_KEY)
+  })
+
+  it.each([
+    [401, 502, ['refused the API key', 'KESTROVA_ANSWER_API_KEY', 'setup problem']],
+    [500, 502, ['failed (500)', 'Please try again']],
+    [429, 429, ['rate limiting']],
+  ])('turns a provider %i into %i with a detail that says what to do', async (providerStatus, status, parts) => {
+    provider.replyWith({ pieces: [], status: providerStatus })
+    const { status: answered, detail, log } = await answerVia(undefined)
+    expect(answered).toBe(status)
+    for (const part of parts) expect(detail).toContain(part)
+    if (providerStatus >= 500) expect(detail).not.toContain('setup')
+    expect(log).toContain(`status=${providerStatus}`)
+  })
+
+  it('names a refused connection as a setup fault too', async () => {
+    const address = `http://127.0.0.1:${await closedPort()}/v1`
+    const { status, detail, log } = await answerVia(address)
+    expect(status).toBe(502)
+    expect(detail).toContain('nothing listens at that address')
+    expect(log).toContain('error=ECONNREFUSED')
+    expect(log).toContain(`url=${address}/chat/completions`)
   })
 })

@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import { Type } from '../http/schema'
 import { badInput, HttpError } from '../http/HttpError'
-import { objectBody, optionalText } from '../http/input'
 import { requestUser } from '../http/requestUser'
-import type { Services } from '../services'
+import { FilledText, Maybe, OrNull, replies, Text } from '../http/schemas'
+import type { App, Services } from '../services'
 import type { User } from '../users/Users'
-import { NO_SPEECH_MODEL_TEXT } from './Assistant'
-import { ProviderError, type Audio } from './OpenAiCompatible'
+import type { Audio } from './OpenAiCompatible'
+import { ProviderFailed } from './providerFailures'
 
 const MAX_AUDIO_BYTES = 25 * 1024 * 1024
 
@@ -21,6 +22,26 @@ const AUDIO_TYPES: readonly (readonly [prefix: string, filename: string])[] = [
 ]
 
 type Upload = Readonly<{ audio: Audio | undefined; fields: Readonly<Record<string, string>> }>
+
+const AudioForm = Type.Object({
+  audio_file: Type.String({ format: 'binary', description: 'webm, wav, ogg, mp3 or m4a audio; at most 25 MB' }),
+  source: Type.Optional(Type.Enum(['user', 'interviewer'])),
+  session_id: Type.Optional(Type.String()),
+  mode_id: Type.Optional(Type.String()),
+  document_id: Type.Optional(Type.String()),
+  purpose: Type.Optional(Type.Enum(['final', 'preview'], { description: '"preview" skips the suggestion' })),
+})
+
+const TranscriptionReply = Type.Object({
+  success: Type.Boolean(),
+  transcription: Type.Optional(Type.String()),
+  text: Type.Optional(Type.String({ description: 'the same words' })),
+  suggestion: Type.Optional(OrNull(Type.String())),
+  key_points: Type.Optional(Type.Array(Type.String())),
+  error: Type.Optional(Type.String({ description: 'why `success` is false' })),
+})
+
+const Suggestion = Type.Object({ suggestion: Type.String(), key_points: Type.Array(Type.String()) })
 
 async function readUpload(request: FastifyRequest): Promise<Upload> {
   const fields: Record<string, string> = {}
@@ -61,7 +82,7 @@ function checkIds(services: Services, user: User, fields: Readonly<Record<string
   if (fields.document_id) services.documents.assertOwned(user.id, [fields.document_id])
 }
 
-export function registerTranscriptionRoutes(app: FastifyInstance, services: Services): void {
+export function registerTranscriptionRoutes(app: App, services: Services): void {
   const { assistant } = services
 
   const transcription = (withSuggestion: boolean) => async (request: FastifyRequest) => {
@@ -69,18 +90,21 @@ export function registerTranscriptionRoutes(app: FastifyInstance, services: Serv
     const { audio, fields } = await readUpload(request)
     checkIds(services, user, fields)
     if (!audio || audio.bytes.length === 0) throw badInput('No audio received: send it in the "audio_file" field')
-    if (!assistant.speechConfigured) return { success: false, error: NO_SPEECH_MODEL_TEXT }
+    if (!assistant.speechConfigured) return { success: false, error: assistant.noSpeechModelText }
     let text: string
     try {
       text = await assistant.transcribe(audio)
     } catch (error) {
-      if (!(error instanceof ProviderError)) throw error
-      if (error.status === 429)
+      if (!(error instanceof ProviderFailed)) throw error
+      const { failure } = error
+      request.log.warn(failure.log, failure.message)
+      if (failure.status === 429)
         throw new HttpError(429, 'The speech service is rate limiting requests (429). Please wait a minute.')
-      const why = error.status
-        ? `the speech service answered ${error.status}`
+      const why = failure.log.status
+        ? `the speech service answered ${failure.log.status}`
         : 'the speech service could not be reached'
-      return { success: false, error: `Transcription failed: ${why}` }
+      // The callers show `error` as it is: a setup fault says what to fix instead of "try again".
+      return { success: false, error: `Transcription failed: ${why}${failure.setup ? `. ${failure.detail}` : ''}` }
     }
     let suggestion: string | null = null
     let keyPoints: string[] = []
@@ -94,16 +118,50 @@ export function registerTranscriptionRoutes(app: FastifyInstance, services: Serv
     return { success: true, transcription: text, text, suggestion, key_points: keyPoints }
   }
 
-  app.post('/api/transcribe', transcription(false))
-  app.post('/api/interview-fast', transcription(true))
-
-  app.post('/api/assist-realtime', async (request) => {
-    requestUser(request)
-    const fields = objectBody(request.body)
-    const interviewer = optionalText(fields, 'interviewer_text', { max: 2_000 }) ?? ''
-    if (!interviewer) throw badInput('"interviewer_text" must not be empty')
-    const own = optionalText(fields, 'your_text', { max: 2_000 }) ?? ''
-    const context = optionalText(fields, 'context', { max: 200 }) ?? 'Interview'
-    return assistant.suggest(interviewer, own, context)
+  const upload = (summary: string, description: string) => ({
+    config: { multipartForm: AudioForm },
+    schema: {
+      summary,
+      description,
+      tags: ['speech'],
+      response: replies({ 200: TranscriptionReply }, 401, 404, 413, 422, 429),
+    },
   })
+
+  app.post(
+    '/api/transcribe',
+    upload(
+      'Speech to text',
+      'A refusal of the speech service answers `success` false with `error`; a rate limit answers 429.',
+    ),
+    transcription(false),
+  )
+  app.post(
+    '/api/interview-fast',
+    upload('Speech to text, with a suggested answer', 'As /api/transcribe, plus `suggestion` and `key_points`.'),
+    transcription(true),
+  )
+
+  app.post(
+    '/api/assist-realtime',
+    {
+      schema: {
+        summary: 'A suggested answer to the interviewer’s words',
+        tags: ['speech'],
+        body: Type.Object({
+          interviewer_text: FilledText(2_000),
+          your_text: Maybe(Text(2_000)),
+          context: Maybe(Text(200, 'default "Interview"')),
+        }),
+        response: replies({ 200: Suggestion }, 401, 422, 429, 502, 503),
+      },
+    },
+    async (request) => {
+      requestUser(request)
+      const interviewer = request.body.interviewer_text.trim()
+      const own = request.body.your_text?.trim() ?? ''
+      const context = request.body.context?.trim() || 'Interview'
+      return assistant.suggest(interviewer, own, context)
+    },
+  )
 }

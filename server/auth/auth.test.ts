@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { OutboxMailer } from '../mail/Mailer'
 import { TestServer } from '../testing/testServer'
 import { CODE_LIFETIME_MS } from './OneTimeCodes'
 
@@ -226,5 +227,23 @@ describe('bearer tokens', () => {
     const token = await server.signUp(email)
     server.clock.advance(30 * 24 * 60 * 60 * 1000 + 1)
     expect((await server.call('GET', '/api/auth/me', { token })).status).toBe(401)
+  })
+})
+
+describe('without any way to send mail (production, no SMTP, no outbox)', () => {
+  it('answers 503 with a reason instead of "code sent", and logs no code', async () => {
+    const lines: string[] = []
+    const bare = await TestServer.start({
+      mailer: new OutboxMailer({ log: (line) => lines.push(line), printCodes: false }),
+    })
+    try {
+      const reply = await bare.call('POST', '/api/auth/otp/send', { json: { email } })
+      expect(reply.status).toBe(503)
+      expect((reply.json as { detail: string }).detail).toContain('cannot send e-mail')
+      expect(lines).toEqual([])
+      expect(bare.log.join('\n')).toContain('no SMTP server or outbox is set up')
+    } finally {
+      await bare.close()
+    }
   })
 })

@@ -33,10 +33,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 
+export const PASSWORD_MIN = 8
+export const PASSWORD_MAX = 200
+
+/** The rules below in words, for the API docs. */
+export const PASSWORD_RULES = `${PASSWORD_MIN} to ${PASSWORD_MAX} characters, with at least one digit and one uppercase letter`
+
 /** The same rules the sign-up and reset forms show; checked again here. */
 export function passwordProblem(password: string): string | null {
-  if (password.length < 8) return 'Password must be at least 8 characters'
-  if (password.length > 200) return 'Password must be at most 200 characters'
+  if (password.length < PASSWORD_MIN) return `Password must be at least ${PASSWORD_MIN} characters`
+  if (password.length > PASSWORD_MAX) return `Password must be at most ${PASSWORD_MAX} characters`
   if (!/[0-9]/.test(password)) return 'Password must contain at least one digit'
   if (!/[A-Z]/.test(password)) return 'Password must contain at least one uppercase letter'
   return null

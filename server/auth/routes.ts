@@ -1,20 +1,44 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { HttpError } from '../http/HttpError'
-import { emailField, objectBody, requiredText } from '../http/input'
+import type { FastifyRequest } from 'fastify'
+import { Type } from '../http/schema'
+import { badInput, HttpError } from '../http/HttpError'
 import { requestUser } from '../http/requestUser'
-import { resetMail, signupMail, type Mail } from '../mail/Mailer'
-import type { Services } from '../services'
+import { FilledText, MessageReply, replies, Text } from '../http/schemas'
+import { MailUnavailableError, resetMail, signupMail, type Mail } from '../mail/Mailer'
+import type { App, Services } from '../services'
 import { userRecord } from '../users/Users'
 import type { CodePurpose } from './OneTimeCodes'
-import { hashPassword, passwordProblem, verifyPassword } from './passwords'
+import { hashPassword, PASSWORD_MAX, PASSWORD_RULES, passwordProblem, verifyPassword } from './passwords'
 
-const PUBLIC = { config: { public: true } } as const
+const PUBLIC = { public: true } as const
+const TAGS = ['accounts']
+
+const Email = FilledText(254, 'an e-mail address; compared trimmed and in lower case')
+const Code = Text(12, 'the 6-digit code from the e-mail')
+const NewPassword = Text(PASSWORD_MAX, `the password: ${PASSWORD_RULES}`)
+
+export const UserRecordSchema = Type.Object({
+  id: Type.String(),
+  email: Type.String(),
+  full_name: Type.String(),
+  is_admin: Type.Boolean(),
+  email_verified: Type.Boolean(),
+  created_at: Type.String({ description: 'ISO 8601, UTC' }),
+})
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+/** E-mail addresses are compared trimmed and in lower case. */
+function normalEmail(text: string): string {
+  const email = text.trim().toLowerCase()
+  if (!EMAIL.test(email)) throw badInput('Please enter a valid email address')
+  return email
+}
 
 let standIn: Promise<string> | undefined
 const standInHash = (): Promise<string> => (standIn ??= hashPassword('no account has this password'))
 
-function codeField(fields: Readonly<Record<string, unknown>>): string {
-  const code = requiredText(fields, 'code', { max: 12 })
+function sixDigits(text: string): string {
+  const code = text.trim()
   if (!/^\d{6}$/.test(code)) throw new HttpError(400, 'Please enter the 6-digit code')
   return code
 }
@@ -41,92 +65,199 @@ async function sendCode(
   try {
     await services.mailer.send(mail)
   } catch (error) {
-    services.log(`[mail] sending to ${email} failed: ${error instanceof Error ? error.message : String(error)}`)
+    if (error instanceof MailUnavailableError) {
+      request.log.error('[mail] a code was asked for, but no SMTP server or outbox is set up: nothing was sent')
+      throw new HttpError(
+        503,
+        'This Kestrova backend cannot send e-mail yet (no mail server is set up), so no code was sent.',
+      )
+    }
+    request.log.warn(`[mail] sending to ${email} failed: ${error instanceof Error ? error.message : String(error)}`)
     throw new HttpError(502, 'We couldn’t send the e-mail right now. Please try again in a moment.')
   }
 }
 
-export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
+export function registerAuthRoutes(app: App, services: Services): void {
   const { users, tokens, codes, limits } = services
 
-  app.post('/api/auth/otp/send', PUBLIC, async (request) => {
-    const email = emailField(objectBody(request.body))
-    if (users.byEmail(email)) throw new HttpError(409, 'An account with this email already exists. Please sign in.')
-    await sendCode(services, request, email, 'signup')
-    return { message: 'Verification code sent' }
-  })
+  app.post(
+    '/api/auth/otp/send',
+    {
+      config: PUBLIC,
+      schema: {
+        summary: 'E-mails a sign-up code',
+        tags: TAGS,
+        body: Type.Object({ email: Email }),
+        response: replies({ 200: MessageReply }, 409, 422, 429, 502, 503),
+      },
+    },
+    async (request) => {
+      const email = normalEmail(request.body.email)
+      if (users.byEmail(email)) throw new HttpError(409, 'An account with this email already exists. Please sign in.')
+      await sendCode(services, request, email, 'signup')
+      return { message: 'Verification code sent' }
+    },
+  )
 
-  app.post('/api/auth/otp/verify', PUBLIC, (request) => {
-    const fields = objectBody(request.body)
-    codes.check(emailField(fields), 'signup', codeField(fields), false)
-    return { verified: true }
-  })
+  app.post(
+    '/api/auth/otp/verify',
+    {
+      config: PUBLIC,
+      schema: {
+        summary: 'Checks a sign-up code without using it up',
+        tags: TAGS,
+        body: Type.Object({ email: Email, code: Code }),
+        response: replies({ 200: Type.Object({ verified: Type.Boolean() }) }, 400, 422, 429),
+      },
+    },
+    (request) => {
+      codes.check(normalEmail(request.body.email), 'signup', sixDigits(request.body.code), false)
+      return { verified: true }
+    },
+  )
 
-  app.post('/api/auth/signup', PUBLIC, async (request, reply) => {
-    const fields = objectBody(request.body)
-    const email = emailField(fields)
-    const password = requiredText(fields, 'password', { max: 200, trim: false })
-    const fullName = requiredText(fields, 'full_name', { max: 80 })
-    const code = codeField(fields)
-    checkPassword(password)
-    if (users.byEmail(email)) throw new HttpError(409, 'An account with this email already exists. Please sign in.')
-    // The code is checked again here: an earlier verify step proves nothing.
-    codes.check(email, 'signup', code, true)
-    const user = users.create({ email, fullName, passwordHash: await hashPassword(password) })
-    return reply.status(201).send(userRecord(user))
-  })
+  app.post(
+    '/api/auth/signup',
+    {
+      config: PUBLIC,
+      schema: {
+        summary: 'Creates the account; the code is checked again here',
+        description: `Passwords: ${PASSWORD_RULES}.`,
+        tags: TAGS,
+        body: Type.Object({
+          email: Email,
+          password: NewPassword,
+          full_name: FilledText(80, 'the name shown in the app'),
+          code: Code,
+        }),
+        response: replies({ 201: UserRecordSchema }, 400, 409, 422, 429),
+      },
+    },
+    async (request, reply) => {
+      const { password } = request.body
+      const email = normalEmail(request.body.email)
+      const fullName = request.body.full_name.trim()
+      const code = sixDigits(request.body.code)
+      checkPassword(password)
+      if (users.byEmail(email)) throw new HttpError(409, 'An account with this email already exists. Please sign in.')
+      // The code is checked again here: an earlier verify step proves nothing.
+      codes.check(email, 'signup', code, true)
+      const user = users.create({ email, fullName, passwordHash: await hashPassword(password) })
+      return reply.status(201).send(userRecord(user))
+    },
+  )
 
-  app.post('/api/auth/login', PUBLIC, async (request) => {
-    const fields = objectBody(request.body)
-    const email = emailField(fields)
-    const password = requiredText(fields, 'password', { max: 200, trim: false, allowEmpty: true })
-    const tooMany = new HttpError(429, 'Too many sign-in attempts. Please wait a few minutes and try again.')
-    if (limits.loginFailuresPerEmail.blocked(email) || limits.loginFailuresPerIp.blocked(request.ip)) throw tooMany
-    const user = users.byEmail(email)
-    // An unknown address takes as long to refuse as a wrong password, so timing tells no one which accounts exist.
-    const passwordHash = user?.passwordHash ?? (await standInHash())
-    if (!(await verifyPassword(password, passwordHash)) || !user) {
-      limits.loginFailuresPerEmail.hit(email)
-      limits.loginFailuresPerIp.hit(request.ip)
-      throw new HttpError(401, 'Incorrect email or password')
-    }
-    limits.loginFailuresPerEmail.reset(email)
-    return { access_token: tokens.issue(user.id), token_type: 'bearer', user: userRecord(user) }
-  })
+  app.post(
+    '/api/auth/login',
+    {
+      config: PUBLIC,
+      schema: {
+        summary: 'Signs in; answers the bearer token for every other request',
+        tags: TAGS,
+        body: Type.Object({ email: Email, password: Text(PASSWORD_MAX) }),
+        response: replies(
+          {
+            200: Type.Object({
+              access_token: Type.String({ description: 'valid 30 days, until logout or a password reset' }),
+              token_type: Type.Literal('bearer'),
+              user: UserRecordSchema,
+            }),
+          },
+          401,
+          422,
+          429,
+        ),
+      },
+    },
+    async (request) => {
+      const { password } = request.body
+      const email = normalEmail(request.body.email)
+      const tooMany = new HttpError(429, 'Too many sign-in attempts. Please wait a few minutes and try again.')
+      if (limits.loginFailuresPerEmail.blocked(email) || limits.loginFailuresPerIp.blocked(request.ip)) throw tooMany
+      const user = users.byEmail(email)
+      // An unknown address takes as long to refuse as a wrong password, so timing tells no one which accounts exist.
+      const passwordHash = user?.passwordHash ?? (await standInHash())
+      if (!(await verifyPassword(password, passwordHash)) || !user) {
+        limits.loginFailuresPerEmail.hit(email)
+        limits.loginFailuresPerIp.hit(request.ip)
+        throw new HttpError(401, 'Incorrect email or password')
+      }
+      limits.loginFailuresPerEmail.reset(email)
+      return { access_token: tokens.issue(user.id), token_type: 'bearer' as const, user: userRecord(user) }
+    },
+  )
 
-  app.post('/api/auth/logout', (request) => {
-    requestUser(request)
-    if (request.token) tokens.revoke(request.token)
-    return { message: 'Signed out' }
-  })
+  app.post(
+    '/api/auth/logout',
+    {
+      schema: { summary: 'Revokes the token', tags: TAGS, response: replies({ 200: MessageReply }, 401) },
+    },
+    (request) => {
+      requestUser(request)
+      if (request.token) tokens.revoke(request.token)
+      return { message: 'Signed out' }
+    },
+  )
 
-  app.get('/api/auth/me', (request) => userRecord(requestUser(request)))
+  app.get(
+    '/api/auth/me',
+    { schema: { summary: 'The signed-in user', tags: TAGS, response: replies({ 200: UserRecordSchema }, 401) } },
+    (request) => userRecord(requestUser(request)),
+  )
 
-  app.post('/api/auth/password/forgot', PUBLIC, async (request) => {
-    const email = emailField(objectBody(request.body))
-    // The same answer whether or not the address has an account.
-    if (users.byEmail(email)) await sendCode(services, request, email, 'reset')
-    else if (!limits.codeSendsPerIp.hit(request.ip)) {
-      throw new HttpError(429, 'Too many codes were requested. Please wait a few minutes and try again.')
-    }
-    return { message: 'If an account exists for this email, a reset code has been sent.' }
-  })
+  app.post(
+    '/api/auth/password/forgot',
+    {
+      config: PUBLIC,
+      schema: {
+        summary: 'E-mails a reset code when the address has an account; answers the same either way',
+        tags: TAGS,
+        body: Type.Object({ email: Email }),
+        response: replies({ 200: MessageReply }, 422, 429, 502, 503),
+      },
+    },
+    async (request) => {
+      const email = normalEmail(request.body.email)
+      // The same answer whether or not the address has an account.
+      if (users.byEmail(email)) await sendCode(services, request, email, 'reset')
+      else if (!limits.codeSendsPerIp.hit(request.ip)) {
+        throw new HttpError(429, 'Too many codes were requested. Please wait a few minutes and try again.')
+      }
+      return { message: 'If an account exists for this email, a reset code has been sent.' }
+    },
+  )
 
-  app.post('/api/auth/password/reset', PUBLIC, async (request) => {
-    const fields = objectBody(request.body)
-    const email = emailField(fields)
-    const code = codeField(fields)
-    const password = requiredText(fields, 'new_password', { max: 200, trim: false })
-    const confirmation = requiredText(fields, 'confirm_password', { max: 200, trim: false, allowEmpty: true })
-    checkPassword(password)
-    if (password !== confirmation) throw new HttpError(422, 'Passwords do not match')
-    codes.check(email, 'reset', code, true)
-    const user = users.byEmail(email)
-    if (!user) throw new HttpError(400, 'Invalid verification code')
-    users.setPasswordHash(user.id, await hashPassword(password))
-    // A new password signs out every device that knew the old one.
-    tokens.revokeAllFor(user.id)
-    limits.loginFailuresPerEmail.reset(email)
-    return { message: 'Your password has been reset. Please sign in.' }
-  })
+  app.post(
+    '/api/auth/password/reset',
+    {
+      config: PUBLIC,
+      schema: {
+        summary: 'Sets a new password with the e-mailed code, and signs out every device',
+        description: `Passwords: ${PASSWORD_RULES}.`,
+        tags: TAGS,
+        body: Type.Object({
+          email: Email,
+          code: Code,
+          new_password: NewPassword,
+          confirm_password: Text(PASSWORD_MAX, 'the new password again'),
+        }),
+        response: replies({ 200: MessageReply }, 400, 422, 429),
+      },
+    },
+    async (request) => {
+      const { new_password: password, confirm_password: confirmation } = request.body
+      const email = normalEmail(request.body.email)
+      const code = sixDigits(request.body.code)
+      checkPassword(password)
+      if (password !== confirmation) throw new HttpError(422, 'Passwords do not match')
+      codes.check(email, 'reset', code, true)
+      const user = users.byEmail(email)
+      if (!user) throw new HttpError(400, 'Invalid verification code')
+      users.setPasswordHash(user.id, await hashPassword(password))
+      // A new password signs out every device that knew the old one.
+      tokens.revokeAllFor(user.id)
+      limits.loginFailuresPerEmail.reset(email)
+      return { message: 'Your password has been reset. Please sign in.' }
+    },
+  )
 }

@@ -18,6 +18,9 @@ export const ACCEPTED_EXTENSIONS = [
 
 export type Extension = (typeof ACCEPTED_EXTENSIONS)[number]
 
+/** The accepted types in words, as the READMEs list them: "pdf, docx, … pptx and json". */
+export const ACCEPTED_TYPES_TEXT = `${ACCEPTED_EXTENSIONS.slice(0, -1).join(', ')} and ${ACCEPTED_EXTENSIONS.at(-1)}`
+
 export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024
 
 /** Stored text is capped; a résumé is far shorter, and the prompt is capped again. */

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { Schema } from './schema'
 import type { User } from '../users/Users'
 import { HttpError } from './HttpError'
 
@@ -12,6 +13,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a bearer token. */
     public?: boolean
+    /** The multipart form a route reads itself, for the API docs only. */
+    multipartForm?: Schema
   }
 }
 

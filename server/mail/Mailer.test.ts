@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { OutboxMailer, signupMail } from './Mailer'
+import { MailUnavailableError, OutboxMailer, signupMail } from './Mailer'
 
 let dir = ''
 afterEach(async () => {
@@ -32,5 +32,19 @@ describe('OutboxMailer', () => {
       text: expect.stringContaining('10 minutes') as unknown,
     })
     expect(lines).toEqual([expect.stringContaining('123456'), expect.stringContaining('654321')])
+  })
+})
+
+describe('OutboxMailer in production', () => {
+  it('never prints the code: the outbox alone gets it, and without one sending fails', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'kestrova-outbox-'))
+    const lines: string[] = []
+    const log = (line: string): number => lines.push(line)
+    await new OutboxMailer({ log, outbox: dir, printCodes: false }).send(signupMail('ada@example.com', '482913'))
+    expect(await readdir(dir)).toHaveLength(1)
+    await expect(
+      new OutboxMailer({ log, printCodes: false }).send(signupMail('ada@example.com', '482913')),
+    ).rejects.toThrow(MailUnavailableError)
+    expect(lines).toEqual(['[mail] to ada@example.com: written to the outbox'])
   })
 })

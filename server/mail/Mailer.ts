@@ -41,21 +41,39 @@ export class SmtpMailer implements Mailer {
   }
 }
 
+/** There is no way to deliver a mail: no SMTP server, and codes may not be printed. */
+export class MailUnavailableError extends Error {
+  constructor() {
+    super('No SMTP server and no outbox are set up')
+    this.name = 'MailUnavailableError'
+  }
+}
+
 /**
  * Development delivery: each mail goes to the service's log and, when an outbox
  * folder is given, into it as one JSON file, so a developer or a test can read the code.
+ * With `printCodes` false (production) the log line leaves the code out, and
+ * without an outbox the mail cannot go anywhere, so sending fails.
  */
 export class OutboxMailer implements Mailer {
   readonly #log: (line: string) => void
   readonly #outbox: string | undefined
+  readonly #printCodes: boolean
 
-  constructor(options: Readonly<{ log: (line: string) => void; outbox?: string }>) {
+  constructor(options: Readonly<{ log: (line: string) => void; outbox?: string; printCodes?: boolean }>) {
     this.#log = options.log
     this.#outbox = options.outbox
+    this.#printCodes = options.printCodes ?? true
   }
 
   async send(mail: Mail): Promise<void> {
-    this.#log(`[mail] to ${mail.to}: "${mail.subject}" (code ${mail.code})`)
+    if (!this.#printCodes && !this.#outbox) throw new MailUnavailableError()
+    // The subject holds the code too, so it is only printed where the code may be.
+    this.#log(
+      this.#printCodes
+        ? `[mail] to ${mail.to}: "${mail.subject}" (code ${mail.code})`
+        : `[mail] to ${mail.to}: written to the outbox`,
+    )
     if (!this.#outbox) return
     await mkdir(this.#outbox, { recursive: true })
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${newId()}.json`

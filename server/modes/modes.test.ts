@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { MAX_DOCUMENT_BYTES } from '../documents/extractText'
+import { ACCEPTED_TYPES_TEXT, MAX_DOCUMENT_BYTES } from '../documents/extractText'
 import { FakeProvider } from '../testing/FakeProvider'
 import { minimalPdf } from '../testing/minimalPdf'
 import { TestServer } from '../testing/testServer'
@@ -159,7 +159,7 @@ describe('documents', () => {
   it.each(['slides.ppt', 'no-extension', 'script.exe'])('refuses %s with 422 and the supported types', async (name) => {
     const reply = await upload('builtin-general', name, 'x')
     expect(reply.status).toBe(422)
-    expect((reply.json as { detail: string }).detail).toContain('Supported files: PDF, Word')
+    expect((reply.json as { detail: string }).detail).toContain(`Supported files: ${ACCEPTED_TYPES_TEXT}.`)
   })
 
   it.each([
@@ -222,13 +222,20 @@ describe('ownership', () => {
       ['GET', `/api/chat/session/${session.id}`],
       ['POST', '/api/chat/', { session_id: session.id, role: 'user', content: 'injected' }],
       ['POST', '/api/sessions', { title: 'x', mode_id: mode.id }],
-      ['POST', '/api/assistant/chat/stream', { message: 'hi', mode_id: mode.id }],
-      ['POST', '/api/assistant/chat/stream', { message: 'hi', document_ids: [document.id] }],
-      ['POST', '/api/assistant/chat', { message: 'hi', session_id: session.id }],
     ]
     for (const [method, path, json] of attempts) {
       const reply = await server.call(method, path, { token: other, json })
       expect({ method, path, status: reply.status }).toEqual({ method, path, status: 404 })
+    }
+    // The answer endpoints say 422 instead: a 404 there means "no streaming endpoint" to the app.
+    const answers: [string, unknown][] = [
+      ['/api/assistant/chat/stream', { message: 'hi', mode_id: mode.id }],
+      ['/api/assistant/chat/stream', { message: 'hi', document_ids: [document.id] }],
+      ['/api/assistant/chat', { message: 'hi', session_id: session.id }],
+    ]
+    for (const [path, json] of answers) {
+      const reply = await server.call('POST', path, { token: other, json })
+      expect({ path, status: reply.status }).toEqual({ path, status: 422 })
     }
     expect((await server.call('GET', '/api/modes/builtin-general/documents', { token: other })).json).toEqual([])
     const { modes } = (await server.call('GET', '/api/modes', { token: other })).json as { modes: Mode[] }

@@ -6,6 +6,7 @@ import { buildApp } from '../app'
 import type { Clock } from '../clock'
 import { loadProviders } from '../config'
 import { openDatabase, type Db } from '../db/openDatabase'
+import { createLogger, type LogFormat } from '../log'
 import type { Mail, Mailer } from '../mail/Mailer'
 import type { FakeProvider } from './FakeProvider'
 
@@ -49,6 +50,7 @@ type CallOptions = Readonly<{ token?: string; json?: unknown; form?: FormData; h
 /** The service on 127.0.0.1 with a `:memory:` database, the mail it sent and its log. */
 export class TestServer {
   readonly mails: Mail[] = []
+  /** The log, one entry per line: text as a terminal shows it, unless JSON is asked for. */
   readonly log: string[] = []
   readonly clock: FakeClock
   readonly db: Db
@@ -62,11 +64,17 @@ export class TestServer {
   }
 
   static async start(
-    options: Readonly<{ provider?: FakeProvider; env?: Record<string, string> }> = {},
+    options: Readonly<{
+      provider?: FakeProvider
+      env?: Record<string, string>
+      /** Instead of the one that keeps each mail in `mails`. */
+      mailer?: Mailer
+      logFormat?: LogFormat
+    }> = {},
   ): Promise<TestServer> {
     const server = new TestServer(new FakeClock())
     server.#documentsDir = await mkdtemp(join(tmpdir(), 'kestrova-documents-'))
-    const mailer: Mailer = {
+    const mailer: Mailer = options.mailer ?? {
       send: (mail) => {
         server.mails.push(mail)
         return Promise.resolve()
@@ -78,7 +86,10 @@ export class TestServer {
       providers: loadProviders({ ...(options.provider ? fakeProviderEnv(options.provider) : {}), ...options.env }),
       mailer,
       clock: server.clock,
-      log: (line) => server.log.push(line),
+      logger: createLogger({
+        format: options.logFormat ?? 'text',
+        output: { write: (line) => server.log.push(line.trimEnd()) },
+      }),
     })
     server.url = await server.#app.listen({ host: '127.0.0.1', port: 0 })
     return server
