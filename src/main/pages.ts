@@ -2,11 +2,9 @@ import type { WebContents } from 'electron'
 import { fileURLToPath } from 'node:url'
 import { PAGES, type PageName } from '../bridge/operations'
 import { BUILD } from '../build'
+import { PAGE_ORIGIN, isOnPageOrigin } from './pageProtocol'
 
 export type { PageName } from '../bridge/operations'
-
-export type PageSource =
-  { readonly kind: 'url'; readonly url: string } | { readonly kind: 'file'; readonly path: string }
 
 const DEV_ORIGIN = `http://127.0.0.1:${BUILD.devServer.port}`
 const DEV_PATHS: Record<PageName, string> = {
@@ -22,9 +20,19 @@ function besideHost(relative: string): string {
   return fileURLToPath(new URL(relative, import.meta.url))
 }
 
-export function pageSource(page: PageName, development: boolean): PageSource {
-  if (development) return { kind: 'url', url: `${DEV_ORIGIN}${DEV_PATHS[page]}` }
-  return { kind: 'file', path: besideHost(`../renderer/${PAGE_FOLDERS[page]}/index.html`) }
+/** The folder of the built pages, which our scheme serves. */
+export function builtPagesFolder(): string {
+  return besideHost('../renderer/')
+}
+
+/** The packaged page's address on our scheme (`kestrova://app/main/index.html`). */
+function packagedPageUrl(page: PageName): string {
+  return `${PAGE_ORIGIN}/${PAGE_FOLDERS[page]}/index.html`
+}
+
+/** Where a page loads from: the development server, or our scheme in a packaged run. */
+export function pageUrl(page: PageName, development: boolean): string {
+  return development ? `${DEV_ORIGIN}${DEV_PATHS[page]}` : packagedPageUrl(page)
 }
 
 export function preloadPath(page: PageName): string {
@@ -32,8 +40,8 @@ export function preloadPath(page: PageName): string {
 }
 
 /**
- * Whether an address is one of our own bridged pages: the packaged page file,
- * or in development the page on the local development server.
+ * Whether an address is one of our own bridged pages: the packaged page on
+ * our scheme, or in development the page on the local development server.
  */
 export function isOwnPageUrl(address: string, development: boolean): boolean {
   let url: URL
@@ -42,11 +50,8 @@ export function isOwnPageUrl(address: string, development: boolean): boolean {
   } catch {
     return false
   }
-  if (url.protocol === 'file:') {
-    return PAGES.some((page) => {
-      const source = pageSource(page, false)
-      return source.kind === 'file' && fileURLToPath(url) === source.path
-    })
+  if (isOnPageOrigin(url)) {
+    return PAGES.some((page) => `${PAGE_ORIGIN}${url.pathname}` === packagedPageUrl(page))
   }
   if (!development) return false
   const sameServer = url.origin === DEV_ORIGIN || url.origin === `http://localhost:${BUILD.devServer.port}`

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeBrowserWindow, app, ipcMain, platform, session } from '../../tests/fakes/electron'
+import { FakeBrowserWindow, app, ipcMain, platform, protocol, session } from '../../tests/fakes/electron'
 import type { Application } from './Application'
 import type { HostFeature } from './HostFeature'
 import { startHost, type HostLog, type HostRuntime } from './startup'
@@ -359,6 +359,15 @@ describe('start-up', () => {
       expect.objectContaining({ message: 'The operation "stopSession" is implemented twice: by session and by probe' }),
     )
     expect(app.exitCode).toBe(0)
+  })
+
+  it('serves the built pages on a privileged scheme of its own', async () => {
+    await startApp()
+    expect(protocol.privileged.map(({ scheme }) => scheme)).toEqual(['kestrova'])
+    expect(protocol.privileged[0]?.privileges).toMatchObject({ standard: true, secure: true, supportFetchAPI: true })
+    const page = await protocol._fetch('kestrova://app/main/index.html')
+    expect(page.status).toBe(200)
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8')
   })
 
   it('grants page permissions only to our own pages on our own origin', async () => {

@@ -1,9 +1,10 @@
 import { setDefaultResultOrder } from 'node:dns'
-import { Menu, app, ipcMain, powerMonitor, session } from 'electron'
+import { Menu, app, ipcMain, powerMonitor, protocol, session } from 'electron'
 import { Application, type ApplicationOptions } from './Application'
 import { applicationRoot, loadEnvironmentFile } from './environmentFile'
 import { OperationHost } from './ipc/OperationHost'
-import { isOwnPageUrl } from './pages'
+import { registerPageScheme, servePages } from './pageProtocol'
+import { builtPagesFolder, isOwnPageUrl } from './pages'
 import { installPermissionRules } from './pagePermissions'
 import { isDevelopmentRun } from './runMode'
 import { diagnosticsLog as processLog } from './diagnostics/DiagnosticsLog'
@@ -46,7 +47,8 @@ export function startHost(options: HostOptions = {}): HostRuntime {
   let application: Application | null = null
   let shutdown: Promise<void> | null = null
 
-  // 1. Host-wide settings.
+  // 1. Host-wide settings; our pages' scheme must be known before the platform is ready.
+  registerPageScheme(protocol)
   app.on('before-quit', markShutdownBegun)
   app.on('will-quit', markShutdownBegun)
   setDefaultResultOrder('ipv4first')
@@ -105,6 +107,7 @@ export function startHost(options: HostOptions = {}): HostRuntime {
     .whenReady()
     .then(async () => {
       powerMonitor.on('shutdown', markShutdownBegun)
+      servePages(protocol, builtPagesFolder())
       setApplicationMenu()
       const base: ApplicationOptions = {
         log,

@@ -28,7 +28,7 @@ export const LIMITS = {
   /** A typed or pasted question, an analysis prompt or its context. */
   message: 200_000,
   /** A screenshot as a data URL: a 4K PNG is about 10 MB in base64. */
-  image: 40 * 1024 * 1024,
+  image: 20 * 1024 * 1024,
   /** A saved file, such as the report's PDF. */
   fileBytes: 50 * 1024 * 1024,
   /** The ids of the documents an answer draws on. */

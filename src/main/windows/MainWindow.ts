@@ -1,6 +1,6 @@
 import { BrowserWindow, app, screen } from 'electron'
 import type { DiagnosticsPages } from '../diagnostics/DiagnosticsSink'
-import { pageSource, preloadPath } from '../pages'
+import { pageUrl, preloadPath } from '../pages'
 import { dashboardSize } from './dashboardSize'
 import { secureWebPreferences } from './secureWebPreferences'
 import { lockWindow } from './windowLock'
@@ -161,8 +161,7 @@ export class MainWindow {
   }
 
   #load(window: BrowserWindow): void {
-    const source = pageSource('dashboard', this.#options.development)
-    const loading = source.kind === 'url' ? window.loadURL(source.url) : window.loadFile(source.path)
+    const loading = window.loadURL(pageUrl('dashboard', this.#options.development))
     // Failures arrive through did-fail-load; the promise only repeats them.
     loading.catch(() => undefined)
   }

@@ -1,6 +1,6 @@
 import { BrowserWindow, screen } from 'electron'
 import type { DiagnosticsPages } from '../diagnostics/DiagnosticsSink'
-import { pageSource, preloadPath } from '../pages'
+import { pageUrl, preloadPath } from '../pages'
 import {
   type PlacementArea,
   DEFAULT_PANEL,
@@ -68,8 +68,7 @@ export class OverlayWindow {
     window.setPosition(workArea.width - DEFAULT_PANEL.width - MARGIN, MARGIN)
     window.setContentProtection(true)
 
-    const source = pageSource('overlay', this.#development)
-    const loading = source.kind === 'url' ? window.loadURL(source.url) : window.loadFile(source.path)
+    const loading = window.loadURL(pageUrl('overlay', this.#development))
     loading.catch((error: unknown) => console.error('[OverlayWindow] Failed to load:', error))
 
     window.on('close', (event) => {

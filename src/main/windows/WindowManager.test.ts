@@ -265,11 +265,11 @@ describe('the Dashboard window', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { manager } = setUp(false)
     const dashboard = manager.mainWindow.getWindow() as unknown as FakeBrowserWindow
-    const loads = vi.spyOn(dashboard, 'loadFile').mockImplementation(() => {
-      dashboard.webContents._failLoad('file:///missing/index.html')
+    const loads = vi.spyOn(dashboard, 'loadURL').mockImplementation(() => {
+      dashboard.webContents._failLoad('kestrova://app/main/index.html')
       return Promise.resolve()
     })
-    dashboard.webContents._failLoad('file:///missing/index.html')
+    dashboard.webContents._failLoad('kestrova://app/main/index.html')
     const gaps = [1000, 2000, 4000, 8000, 16000, 30000, 30000]
     for (const gap of gaps) {
       const before = loads.mock.calls.length
@@ -278,7 +278,7 @@ describe('the Dashboard window', () => {
       vi.advanceTimersByTime(1)
       expect(loads.mock.calls.length).toBe(before + 1)
     }
-    expect(console.error).toHaveBeenCalledWith('[MainWindow] Failed to load: file:///missing/index.html')
+    expect(console.error).toHaveBeenCalledWith('[MainWindow] Failed to load: kestrova://app/main/index.html')
   })
 
   it('comes to the front from minimized without staying always on top', () => {

@@ -854,6 +854,38 @@ export const Menu = {
 export const nativeTheme = { shouldUseDarkColors: false }
 
 // ---------------------------------------------------------------------------
+// protocol
+
+type ProtocolHandler = (request: Request) => Response | Promise<Response>
+
+class FakeProtocol {
+  /** Every scheme registered as privileged, with its privileges. */
+  readonly privileged: Array<{ scheme: string; privileges?: Record<string, boolean> }> = []
+  readonly #handlers = new Map<string, ProtocolHandler>()
+  registerSchemesAsPrivileged(schemes: Array<{ scheme: string; privileges?: Record<string, boolean> }>): void {
+    this.privileged.push(...schemes)
+  }
+  handle(scheme: string, handler: ProtocolHandler): void {
+    this.#handlers.set(scheme, handler)
+  }
+  isProtocolHandled(scheme: string): boolean {
+    return this.#handlers.has(scheme)
+  }
+  /** A request that a page makes on a handled scheme. */
+  async _fetch(url: string): Promise<Response> {
+    const handler = this.#handlers.get(new URL(url).protocol.replace(/:$/, ''))
+    if (!handler) throw new Error(`No handler for ${url}`)
+    return handler(new Request(url))
+  }
+  _reset(): void {
+    this.privileged.length = 0
+    this.#handlers.clear()
+  }
+}
+
+export const protocol = new FakeProtocol()
+
+// ---------------------------------------------------------------------------
 // Driving the fake
 
 export const platform = {
@@ -873,6 +905,7 @@ export const platform = {
     screen._reset()
     globalShortcut._reset()
     ipcMain._reset()
+    protocol._reset()
     powerMonitor.removeAllListeners()
     desktopCapturer.sources = []
     desktopCapturer.lastOptions = null
