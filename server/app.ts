@@ -17,6 +17,7 @@ import { systemClock, type Clock } from './clock'
 import type { ProvidersConfig } from './config'
 import type { Db } from './db/openDatabase'
 import { DocumentFiles } from './documents/DocumentFiles'
+import { DocumentReader, type ReaderLimits } from './documents/DocumentReader'
 import { Documents } from './documents/Documents'
 import { registerDocs } from './http/docs'
 import { HttpError } from './http/HttpError'
@@ -51,12 +52,13 @@ export type AppOptions = Readonly<{
   clock?: Clock
   /** Where request lines and service notices go; text lines on stdout by default. */
   logger?: Logger
+  /** For tests: tighter limits on reading a document's text. */
+  readerLimits?: Partial<ReaderLimits>
 }>
 
 function buildServices(options: AppOptions, log: Logger): Services {
   const clock = options.clock ?? systemClock
   const { db } = options
-  const window15m = 15 * 60 * 1000
   const windowHour = 60 * 60 * 1000
   return {
     db,
@@ -67,6 +69,7 @@ function buildServices(options: AppOptions, log: Logger): Services {
     codes: new OneTimeCodes({ db, clock }),
     modes: new Modes({ db, clock }),
     documents: new Documents({ db, clock, files: new DocumentFiles({ dir: options.documentsDir }) }),
+    documentReader: new DocumentReader(options.readerLimits),
     sessions: new Sessions({ db, clock }),
     chat: new ChatMessages({ db, clock }),
     assistant: new Assistant({ providers: options.providers }),
@@ -74,8 +77,6 @@ function buildServices(options: AppOptions, log: Logger): Services {
     limits: {
       codeSendsPerEmail: new RateLimiter({ db, clock, bucket: 'code-email', limit: 5, windowMs: windowHour }),
       codeSendsPerIp: new RateLimiter({ db, clock, bucket: 'code-ip', limit: 30, windowMs: windowHour }),
-      loginFailuresPerEmail: new RateLimiter({ db, clock, bucket: 'login-email', limit: 10, windowMs: window15m }),
-      loginFailuresPerIp: new RateLimiter({ db, clock, bucket: 'login-ip', limit: 50, windowMs: window15m }),
     },
   }
 }

@@ -8,6 +8,7 @@ import type { RateLimiter } from './auth/RateLimiter'
 import type { ChatMessages } from './chat/ChatMessages'
 import type { Clock } from './clock'
 import type { Db } from './db/openDatabase'
+import type { DocumentReader } from './documents/DocumentReader'
 import type { Documents } from './documents/Documents'
 import type { Logger } from './log'
 import type { Mailer } from './mail/Mailer'
@@ -25,6 +26,7 @@ export type Services = Readonly<{
   codes: OneTimeCodes
   modes: Modes
   documents: Documents
+  documentReader: DocumentReader
   sessions: Sessions
   chat: ChatMessages
   assistant: Assistant
@@ -32,8 +34,6 @@ export type Services = Readonly<{
   limits: Readonly<{
     codeSendsPerEmail: RateLimiter
     codeSendsPerIp: RateLimiter
-    loginFailuresPerEmail: RateLimiter
-    loginFailuresPerIp: RateLimiter
   }>
 }>
 

@@ -37,6 +37,23 @@ export class RateLimiter {
       .immediate()
   }
 
+  /**
+   * Counts one event on every limiter only when none of them is at its limit.
+   * The checks and the counts share one IMMEDIATE transaction, so requests in
+   * several workers at once cannot all pass the check before any is counted.
+   */
+  static hitAll(hits: ReadonlyArray<readonly [RateLimiter, string]>): boolean {
+    const [first] = hits
+    if (!first) return true
+    return first[0].#db
+      .transaction(() => {
+        if (hits.some(([limiter, key]) => limiter.blocked(key))) return false
+        for (const [limiter, key] of hits) limiter.hit(key)
+        return true
+      })
+      .immediate()
+  }
+
   /** Whether the key is at its limit, without counting anything. */
   blocked(key: string): boolean {
     const since = this.#clock.now().getTime() - this.#windowMs

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OutboxMailer } from '../mail/Mailer'
 import { TestServer } from '../testing/testServer'
+import { ACCOUNT_POLICY, SOURCE_POLICY, throttleDelayMs } from './LoginThrottle'
 import { CODE_LIFETIME_MS } from './OneTimeCodes'
 
 /** Matches any text (typed so that it can sit in an expected object). */
@@ -139,6 +140,21 @@ describe('sign-up with an e-mailed code', () => {
     await server.signUp(email)
     expect((await server.call('POST', '/api/auth/otp/send', { json: { email } })).status).toBe(409)
   })
+
+  it.each([
+    ['the same address again and again', 4, 409, (n: number) => (n % 2 ? email : email.toUpperCase())],
+    ['other addresses from the same caller', 29, 200, (n: number) => `other${n}@example.com`],
+  ])('counts "account exists" answers against the limit: after %s, 429', async (_case, others, status, address) => {
+    // Signing up used one code request of the address and of the caller.
+    await server.signUp(email)
+    for (let n = 0; n < others; n++) {
+      const reply = await server.call('POST', '/api/auth/otp/send', { json: { email: address(n) } })
+      expect(reply.status).toBe(status)
+    }
+    const reply = await server.call('POST', '/api/auth/otp/send', { json: { email } })
+    expect(reply.status).toBe(429)
+    expect((reply.json as { detail: string }).detail).toMatch(/Too many codes/)
+  })
 })
 
 describe('login', () => {
@@ -152,6 +168,93 @@ describe('login', () => {
     const blocked = await server.call('POST', '/api/auth/login', { json: { email, password } })
     expect(blocked.status).toBe(429)
     expect((blocked.json as { detail: string }).detail).toMatch(/Too many sign-in attempts/)
+  })
+})
+
+describe('login throttle', () => {
+  const login = (address: string, secret: string) =>
+    server.call('POST', '/api/auth/login', { json: { email: address, password: secret } })
+
+  function countStatuses(replies: readonly { status: number }[]): Record<number, number> {
+    const counts: Record<number, number> = {}
+    for (const { status } of replies) counts[status] = (counts[status] ?? 0) + 1
+    return counts
+  }
+
+  /** Expects a 429 that asks for a wait of `seconds`, in the header and in words. */
+  async function expectWait(secret: string, seconds: number): Promise<void> {
+    const reply = await login(email, secret)
+    expect(reply.status).toBe(429)
+    expect(reply.headers.get('retry-after')).toBe(String(seconds))
+    expect((reply.json as { detail: string }).detail).toMatch(
+      /^Too many sign-in attempts\. Please try again in \d+ (second|minute)s?\.$/,
+    )
+  }
+
+  it('checks no more passwords than the limit in a parallel burst, even with the right one last', async () => {
+    await server.signUp(email, password)
+    const wrong = await Promise.all(Array.from({ length: 50 }, (_, n) => login(email, `Wrong${n}Guess`)))
+    // The clock stands still: exactly the free tries reach a password check.
+    expect(countStatuses(wrong)).toEqual({ 401: ACCOUNT_POLICY.free, 429: 50 - ACCOUNT_POLICY.free })
+    await expectWait(password, 30)
+
+    server.clock.advance(60 * 60 * 1000)
+    const mixed = await Promise.all(
+      Array.from({ length: 50 }, (_, n) => login(email, n === 49 ? password : `Wrong${n}Guess`)),
+    )
+    const counts = countStatuses(mixed)
+    const succeeded = counts[200] ?? 0
+    const checked = (counts[401] ?? 0) + succeeded
+    expect(succeeded).toBeLessThanOrEqual(1)
+    // A success clears the account's count, so tries answered after it may start a new round.
+    expect(checked).toBeLessThanOrEqual(succeeded ? 2 * ACCOUNT_POLICY.free : ACCOUNT_POLICY.free)
+    expect(counts[429]).toBe(50 - checked)
+  })
+
+  it('makes each further try wait longer, lets the right password in once the wait is over, and then starts afresh', async () => {
+    await server.signUp(email, password)
+    for (let attempt = 0; attempt < ACCOUNT_POLICY.free; attempt++) {
+      expect((await login(email, 'Wrong1234')).status).toBe(401)
+    }
+    for (const seconds of [30, 60, 120, 240, 480, 900, 900]) {
+      await expectWait(password, seconds)
+      server.clock.advance(seconds * 1000 - 1000)
+      await expectWait(password, 1)
+      server.clock.advance(1000)
+      expect((await login(email, 'Wrong1234')).status).toBe(401)
+    }
+    await expectWait(password, 900)
+    server.clock.advance(900_000)
+    expect((await login(email, password)).status).toBe(200)
+    // The success cleared the account's failures: the free tries are back.
+    for (let attempt = 0; attempt < ACCOUNT_POLICY.free; attempt++) {
+      expect((await login(email, 'Wrong1234')).status).toBe(401)
+    }
+    await expectWait(password, 30)
+  })
+
+  it('keeps the user out for at most a short wait when a local page guesses at many other addresses', async () => {
+    await server.signUp(email, password)
+    const spray = await Promise.all(Array.from({ length: 60 }, (_, n) => login(`guess${n}@example.com`, 'Wrong1234')))
+    expect(countStatuses(spray)).toEqual({ 401: SOURCE_POLICY.free, 429: 60 - SOURCE_POLICY.free })
+    const refused = await login(email, password)
+    expect(refused.status).toBe(429)
+    const seconds = Number(refused.headers.get('retry-after'))
+    expect(seconds).toBeGreaterThan(0)
+    expect(seconds).toBeLessThanOrEqual(SOURCE_POLICY.maxDelayMs / 1000)
+    server.clock.advance(seconds * 1000)
+    expect((await login(email, password)).status).toBe(200)
+  })
+
+  it.each([
+    {
+      policy: ACCOUNT_POLICY,
+      failures: [0, 9, 10, 11, 12, 15, 1000],
+      waits: [0, 0, 30_000, 60_000, 120_000, 900_000, 900_000],
+    },
+    { policy: SOURCE_POLICY, failures: [49, 50, 51, 55, 56, 10_000], waits: [0, 1_000, 2_000, 32_000, 60_000, 60_000] },
+  ])('lets waits in $policy.bucket grow from the first one to the cap', ({ policy, failures, waits }) => {
+    expect(failures.map((count) => throttleDelayMs(policy, count))).toEqual(waits)
   })
 })
 

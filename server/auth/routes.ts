@@ -6,7 +6,9 @@ import { FilledText, MessageReply, replies, Text } from '../http/schemas'
 import { MailUnavailableError, resetMail, signupMail, type Mail } from '../mail/Mailer'
 import type { App, Services } from '../services'
 import { userRecord } from '../users/Users'
+import { ACCOUNT_POLICY, LoginThrottle, SOURCE_POLICY } from './LoginThrottle'
 import type { CodePurpose } from './OneTimeCodes'
+import { RateLimiter } from './RateLimiter'
 import { hashPassword, PASSWORD_MAX, PASSWORD_RULES, passwordProblem, verifyPassword } from './passwords'
 
 const PUBLIC = { public: true } as const
@@ -43,23 +45,51 @@ function sixDigits(text: string): string {
   return code
 }
 
+/** "45 seconds", "1 minute", "15 minutes": a wait as the sign-in page shows it. */
+function inWords(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`
+  const minutes = Math.ceil(seconds / 60)
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`
+}
+
+const LOGIN_WAITS =
+  `After ${ACCOUNT_POLICY.free} failed tries for an address, each further try must wait: ` +
+  `${ACCOUNT_POLICY.firstDelayMs / 1000} s at first, twice as long after every failure, at most ` +
+  `${ACCOUNT_POLICY.maxDelayMs / 60_000} minutes (after ${SOURCE_POLICY.free} from one caller: ` +
+  `${SOURCE_POLICY.firstDelayMs / 1000} s up to ${SOURCE_POLICY.maxDelayMs / 60_000} minute). ` +
+  'An early try answers 429 with `Retry-After` (seconds) and the wait in `detail`. A sign-in clears the address’s count.'
+
 function checkPassword(password: string): void {
   const problem = passwordProblem(password)
   if (problem) throw new HttpError(422, problem)
 }
 
-/** Sends a code unless the address or the caller asked for too many lately. */
+const TOO_MANY_CODES = 'Too many codes were requested. Please wait a few minutes and try again.'
+
+/**
+ * Counts a code request against the address's and the caller's limits, whatever
+ * its answer will be: an uncounted "account exists" or "no account" reply would
+ * let anyone test addresses without limit.
+ */
+function countCodeRequest(services: Services, request: FastifyRequest, email: string, purpose: CodePurpose): void {
+  const { codeSendsPerEmail, codeSendsPerIp } = services.limits
+  if (
+    !RateLimiter.hitAll([
+      [codeSendsPerEmail, `${purpose}:${email}`],
+      [codeSendsPerIp, request.ip],
+    ])
+  ) {
+    throw new HttpError(429, TOO_MANY_CODES)
+  }
+}
+
+/** Mails a code; the request must have been counted by `countCodeRequest`. */
 async function sendCode(
   services: Services,
   request: FastifyRequest,
   email: string,
   purpose: CodePurpose,
 ): Promise<void> {
-  const { codeSendsPerEmail, codeSendsPerIp } = services.limits
-  if (codeSendsPerEmail.blocked(`${purpose}:${email}`) || !codeSendsPerIp.hit(request.ip)) {
-    throw new HttpError(429, 'Too many codes were requested. Please wait a few minutes and try again.')
-  }
-  codeSendsPerEmail.hit(`${purpose}:${email}`)
   const code = services.codes.issue(email, purpose)
   const mail: Mail = purpose === 'signup' ? signupMail(email, code) : resetMail(email, code)
   try {
@@ -78,7 +108,8 @@ async function sendCode(
 }
 
 export function registerAuthRoutes(app: App, services: Services): void {
-  const { users, tokens, codes, limits } = services
+  const { users, tokens, codes } = services
+  const loginThrottle = new LoginThrottle({ db: services.db, clock: services.clock })
 
   app.post(
     '/api/auth/otp/send',
@@ -93,6 +124,7 @@ export function registerAuthRoutes(app: App, services: Services): void {
     },
     async (request) => {
       const email = normalEmail(request.body.email)
+      countCodeRequest(services, request, email, 'signup')
       if (users.byEmail(email)) throw new HttpError(409, 'An account with this email already exists. Please sign in.')
       await sendCode(services, request, email, 'signup')
       return { message: 'Verification code sent' }
@@ -153,6 +185,7 @@ export function registerAuthRoutes(app: App, services: Services): void {
       config: PUBLIC,
       schema: {
         summary: 'Signs in; answers the bearer token for every other request',
+        description: LOGIN_WAITS,
         tags: TAGS,
         body: Type.Object({ email: Email, password: Text(PASSWORD_MAX) }),
         response: replies(
@@ -169,20 +202,24 @@ export function registerAuthRoutes(app: App, services: Services): void {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { password } = request.body
       const email = normalEmail(request.body.email)
-      const tooMany = new HttpError(429, 'Too many sign-in attempts. Please wait a few minutes and try again.')
-      if (limits.loginFailuresPerEmail.blocked(email) || limits.loginFailuresPerIp.blocked(request.ip)) throw tooMany
+      const attempt = loginThrottle.attempt(email, request.ip)
+      if (!attempt.allowed) {
+        const seconds = Math.ceil(attempt.retryAfterMs / 1000)
+        return reply
+          .status(429)
+          .header('Retry-After', String(seconds))
+          .send({ detail: `Too many sign-in attempts. Please try again in ${inWords(seconds)}.` })
+      }
       const user = users.byEmail(email)
       // An unknown address takes as long to refuse as a wrong password, so timing tells no one which accounts exist.
       const passwordHash = user?.passwordHash ?? (await standInHash())
       if (!(await verifyPassword(password, passwordHash)) || !user) {
-        limits.loginFailuresPerEmail.hit(email)
-        limits.loginFailuresPerIp.hit(request.ip)
         throw new HttpError(401, 'Incorrect email or password')
       }
-      limits.loginFailuresPerEmail.reset(email)
+      attempt.succeeded()
       return { access_token: tokens.issue(user.id), token_type: 'bearer' as const, user: userRecord(user) }
     },
   )
@@ -219,10 +256,8 @@ export function registerAuthRoutes(app: App, services: Services): void {
     async (request) => {
       const email = normalEmail(request.body.email)
       // The same answer whether or not the address has an account.
+      countCodeRequest(services, request, email, 'reset')
       if (users.byEmail(email)) await sendCode(services, request, email, 'reset')
-      else if (!limits.codeSendsPerIp.hit(request.ip)) {
-        throw new HttpError(429, 'Too many codes were requested. Please wait a few minutes and try again.')
-      }
       return { message: 'If an account exists for this email, a reset code has been sent.' }
     },
   )
@@ -256,7 +291,7 @@ export function registerAuthRoutes(app: App, services: Services): void {
       users.setPasswordHash(user.id, await hashPassword(password))
       // A new password signs out every device that knew the old one.
       tokens.revokeAllFor(user.id)
-      limits.loginFailuresPerEmail.reset(email)
+      loginThrottle.reset(email)
       return { message: 'Your password has been reset. Please sign in.' }
     },
   )

@@ -4,13 +4,19 @@ import { MIGRATIONS } from './migrations'
 export type Db = Database.Database
 
 /**
- * Opens (or creates) the database with WAL and foreign keys on and brings its
- * schema up to date. Pass ":memory:" for a throw-away database.
+ * Opens (or creates) the database with WAL, commits synced to disk and foreign
+ * keys on, and brings its schema up to date. Pass ":memory:" for a throw-away database.
  */
 export function openDatabase(path: string, migrations: readonly string[] = MIGRATIONS): Db {
   const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // FULL syncs the WAL at every commit, so a sign-up or a stopped session survives a power cut; NORMAL
+    // (some builds' WAL default) may lose the last commits. It costs an fsync per write transaction.
+    db.pragma('synchronous = FULL')
+  }
   db.pragma('foreign_keys = ON')
+  // Workers wait this long for one another's write lock instead of failing with "database is locked".
   db.pragma('busy_timeout = 5000')
   migrate(db, migrations)
   return db

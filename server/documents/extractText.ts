@@ -1,3 +1,6 @@
+import { pdfTooLarge, type PdfLimits } from './pdfCheck'
+import { checkZip, type ZipLimits } from './zipCheck'
+
 /** The document types users may upload, by lower-case extension. */
 export const ACCEPTED_EXTENSIONS = [
   'pdf',
@@ -41,7 +44,21 @@ export function extensionOf(filename: string): Extension | undefined {
  */
 export type TextStatus = 'ok' | 'empty' | 'unsupported' | 'unreadable'
 
-export type Extracted = Readonly<{ text: string; status: TextStatus }>
+/** Why text was not read from a file a parser reads. */
+export type UnreadReason = 'damaged' | 'too-large' | 'time-out' | 'out-of-memory'
+
+export type Extracted = Readonly<{ text: string; status: TextStatus; reason?: UnreadReason }>
+
+const tooLarge: Extracted = { text: '', status: 'unreadable', reason: 'too-large' }
+
+/** A résumé's XML is well under a megabyte; the parser needs about 140 times the XML's size in memory. */
+const ZIP_LIMITS: ZipLimits = { maxEntryBytes: 10 * 1024 * 1024, maxTotalBytes: 20 * 1024 * 1024, maxEntries: 2000 }
+
+/** Content and font streams; big enough for embedded CJK fonts. */
+const PDF_LIMITS: PdfLimits = { maxStreamBytes: 32 * 1024 * 1024, maxTotalStreamBytes: 64 * 1024 * 1024 }
+
+/** Pages read from a PDF: a résumé has a few, and the text is capped anyway. */
+const MAX_PDF_PAGES = 50
 
 function result(text: string): Extracted {
   const clean = text
@@ -67,15 +84,17 @@ async function pdfText(bytes: Buffer): Promise<string> {
   }).promise
   try {
     const pages: string[] = []
-    for (let number = 1; number <= document.numPages; number++) {
+    let length = 0
+    const last = Math.min(document.numPages, MAX_PDF_PAGES)
+    for (let number = 1; number <= last && length <= MAX_TEXT_CHARS; number++) {
       const page = await document.getPage(number)
       const content = await page.getTextContent()
-      pages.push(
-        content.items
-          .map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : ' ') : ''))
-          .join('')
-          .trim(),
-      )
+      const pageText = content.items
+        .map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : ' ') : ''))
+        .join('')
+        .trim()
+      pages.push(pageText)
+      length += pageText.length
       page.cleanup()
     }
     return pages.join('\n\n')
@@ -90,14 +109,27 @@ async function docxText(bytes: Buffer): Promise<string> {
   return value
 }
 
+/** Whether the type's text is read by a parser, which runs apart from the service. */
+export function needsParser(extension: Extension): boolean {
+  return extension === 'pdf' || extension === 'docx'
+}
+
 /** Reads the text of an uploaded document for the answers' prompt. Never throws. */
 export async function extractText(extension: Extension, bytes: Buffer): Promise<Extracted> {
   try {
     if (PLAIN_TEXT.includes(extension)) return result(new TextDecoder('utf-8').decode(bytes))
-    if (extension === 'pdf') return result(await pdfText(bytes))
-    if (extension === 'docx') return result(await docxText(bytes))
+    if (extension === 'pdf') {
+      if (pdfTooLarge(bytes, PDF_LIMITS)) return tooLarge
+      return result(await pdfText(bytes))
+    }
+    if (extension === 'docx') {
+      const verdict = checkZip(bytes, ZIP_LIMITS)
+      if (verdict !== 'ok')
+        return verdict === 'too-large' ? tooLarge : { text: '', status: 'unreadable', reason: 'damaged' }
+      return result(await docxText(bytes))
+    }
     return { text: '', status: 'unsupported' }
   } catch {
-    return { text: '', status: 'unreadable' }
+    return { text: '', status: 'unreadable', reason: 'damaged' }
   }
 }

@@ -1,7 +1,14 @@
 import type { MultipartFile } from '@fastify/multipart'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from '../http/schema'
-import { ACCEPTED_TYPES_TEXT, extensionOf, extractText, MAX_DOCUMENT_BYTES } from '../documents/extractText'
+import { ReadAborted } from '../documents/DocumentReader'
+import {
+  ACCEPTED_TYPES_TEXT,
+  extensionOf,
+  MAX_DOCUMENT_BYTES,
+  type Extracted,
+  type UnreadReason,
+} from '../documents/extractText'
 import { badInput, HttpError } from '../http/HttpError'
 import { requestUser } from '../http/requestUser'
 import { FilledText, Id, IdParams, Maybe, NoContent, replies, Text } from '../http/schemas'
@@ -9,6 +16,14 @@ import type { App, Services } from '../services'
 
 const TAGS = ['interview types']
 const NO_TEXT_NOTE = 'Stored, but no text could be read from it, so answers will not use it.'
+const UNREAD_NOTES: Readonly<Partial<Record<UnreadReason, string>>> = {
+  'too-large':
+    'Stored, but it unpacks to far more than a document holds, so its text was not read and answers will not use it.',
+  'time-out': 'Stored, but reading its text took too long, so answers will not use it.',
+  'out-of-memory': 'Stored, but reading its text needed too much memory, so answers will not use it.',
+}
+/** The reply to an upload whose client has left: no one reads it, but the handler must answer. */
+const CLIENT_CLOSED = 499
 
 const ModeBody = Type.Object({
   name: FilledText(60, 'trimmed'),
@@ -101,8 +116,17 @@ async function uploadedFile(request: FastifyRequest): Promise<{ filename: string
   return { filename, bytes }
 }
 
+/** Aborts once the connection closes before the reply has gone: the client has left. */
+function whenClientLeaves(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController()
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort()
+  })
+  return controller.signal
+}
+
 export function registerModeRoutes(app: App, services: Services): void {
-  const { modes, documents, assistant } = services
+  const { modes, documents, documentReader, assistant } = services
 
   app.get(
     '/api/modes',
@@ -260,11 +284,40 @@ export function registerModeRoutes(app: App, services: Services): void {
     async (request, reply) => {
       const user = requestUser(request)
       const mode = modes.readable(user.id, request.params.id)
-      const { filename, bytes } = await uploadedFile(request)
+      const leaving = whenClientLeaves(reply)
+      // A client that left, during the upload or the reading, gets nothing stored.
+      const abandoned = (): FastifyReply => {
+        request.log.info('documents: the client left before the upload was stored; nothing was stored')
+        return reply.status(CLIENT_CLOSED).send({ detail: 'The upload was abandoned' })
+      }
+      const upload = await uploadedFile(request).catch((error: unknown) => {
+        if (leaving.aborted) return undefined
+        throw error
+      })
+      if (!upload) return abandoned()
+      const { filename, bytes } = upload
       const extension = extensionOf(filename)
-      const extracted = extension ? await extractText(extension, bytes) : { text: '', status: 'unsupported' as const }
-      const document = await documents.add(user.id, mode.id, { filename, bytes, ...extracted })
-      return reply.status(201).send(document.has_text ? document : { ...document, note: NO_TEXT_NOTE })
+      const extracted: Extracted | undefined = extension
+        ? await documentReader.read(extension, bytes, leaving).catch((error: unknown) => {
+            if (error instanceof ReadAborted) return undefined
+            throw error
+          })
+        : { text: '', status: 'unsupported' }
+      if (!extracted || leaving.aborted) return abandoned()
+      if (extracted.reason) {
+        request.log.warn(
+          { reason: extracted.reason, extension, bytes: bytes.length },
+          `documents: text not read from a .${extension} upload (${extracted.reason})`,
+        )
+      }
+      const document = await documents.add(user.id, mode.id, {
+        filename,
+        bytes,
+        text: extracted.text,
+        status: extracted.status,
+      })
+      const note = (extracted.reason && UNREAD_NOTES[extracted.reason]) ?? NO_TEXT_NOTE
+      return reply.status(201).send(document.has_text ? document : { ...document, note })
     },
   )
 

@@ -109,29 +109,39 @@ export class Sessions {
    * begins the clock anew; a restart keeps the time already counted.
    */
   start(userId: string, sessionId: string, fresh: boolean): SessionRecord {
-    const row = this.#row(userId, sessionId)
     const now = this.#clock.now()
-    this.#db.transaction(() => {
-      const others = statement<[string, string], SessionRow>(
-        this.#db,
-        `${SELECT} WHERE s.user_id = ? AND s.status = 'active' AND s.id != ?`,
-      ).all(userId, sessionId)
-      for (const other of others) this.#stop(other, now)
-      if (row.status === 'active') return
-      statement(
-        this.#db,
-        `UPDATE sessions SET status = 'active', stopped_at = NULL, active_since = @now, last_seen_at = @now,
+    // IMMEDIATE: this reads, then writes. A deferred transaction that another
+    // worker writes under in between fails at once with "database is locked",
+    // whatever the busy timeout.
+    this.#db
+      .transaction(() => {
+        const row = this.#row(userId, sessionId)
+        const others = statement<[string, string], SessionRow>(
+          this.#db,
+          `${SELECT} WHERE s.user_id = ? AND s.status = 'active' AND s.id != ?`,
+        ).all(userId, sessionId)
+        for (const other of others) this.#stop(other, now)
+        if (row.status === 'active') return
+        statement(
+          this.#db,
+          `UPDATE sessions SET status = 'active', stopped_at = NULL, active_since = @now, last_seen_at = @now,
              started_at = CASE WHEN @fresh THEN @now ELSE started_at END,
              duration_seconds = CASE WHEN @fresh THEN 0 ELSE duration_seconds END
            WHERE id = @id`,
-      ).run({ id: sessionId, now: now.toISOString(), fresh: fresh ? 1 : 0 })
-    })()
+        ).run({ id: sessionId, now: now.toISOString(), fresh: fresh ? 1 : 0 })
+      })
+      .immediate()
     return this.get(userId, sessionId)
   }
 
   stop(userId: string, sessionId: string): SessionRecord {
-    const row = this.#row(userId, sessionId)
-    if (row.status === 'active') this.#stop(row, this.#clock.now())
+    // One transaction, so two stops at once cannot both count the running time.
+    this.#db
+      .transaction(() => {
+        const row = this.#row(userId, sessionId)
+        if (row.status === 'active') this.#stop(row, this.#clock.now())
+      })
+      .immediate()
     return this.get(userId, sessionId)
   }
 
@@ -152,16 +162,20 @@ export class Sessions {
    * its running time counted up to the last sign of life.
    */
   sync(userId: string, sessionId: string): SyncReply {
-    const row = this.#row(userId, sessionId)
-    if (row.status !== 'active') return { should_stop: true, reason: 'not_active' }
-    const now = this.#clock.now()
-    const lastSeen = row.last_seen_at ?? row.active_since ?? row.started_at
-    if (now.getTime() - Date.parse(lastSeen) > INACTIVE_AFTER_MS) {
-      this.#stop(row, new Date(lastSeen))
-      return { should_stop: true, reason: 'inactive' }
-    }
-    statement(this.#db, 'UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now.toISOString(), sessionId)
-    return { should_stop: false, reason: null }
+    return this.#db
+      .transaction((): SyncReply => {
+        const row = this.#row(userId, sessionId)
+        if (row.status !== 'active') return { should_stop: true, reason: 'not_active' }
+        const now = this.#clock.now()
+        const lastSeen = row.last_seen_at ?? row.active_since ?? row.started_at
+        if (now.getTime() - Date.parse(lastSeen) > INACTIVE_AFTER_MS) {
+          this.#stop(row, new Date(lastSeen))
+          return { should_stop: true, reason: 'inactive' }
+        }
+        statement(this.#db, 'UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now.toISOString(), sessionId)
+        return { should_stop: false, reason: null }
+      })
+      .immediate()
   }
 
   #stop(row: SessionRow, at: Date): void {

@@ -6,6 +6,7 @@ import { buildApp } from '../app'
 import type { Clock } from '../clock'
 import { loadProviders } from '../config'
 import { openDatabase, type Db } from '../db/openDatabase'
+import type { ReaderLimits } from '../documents/DocumentReader'
 import { createLogger, type LogFormat } from '../log'
 import type { Mail, Mailer } from '../mail/Mailer'
 import type { FakeProvider } from './FakeProvider'
@@ -70,6 +71,7 @@ export class TestServer {
       /** Instead of the one that keeps each mail in `mails`. */
       mailer?: Mailer
       logFormat?: LogFormat
+      readerLimits?: Partial<ReaderLimits>
     }> = {},
   ): Promise<TestServer> {
     const server = new TestServer(new FakeClock())
@@ -86,6 +88,7 @@ export class TestServer {
       providers: loadProviders({ ...(options.provider ? fakeProviderEnv(options.provider) : {}), ...options.env }),
       mailer,
       clock: server.clock,
+      readerLimits: options.readerLimits,
       logger: createLogger({
         format: options.logFormat ?? 'text',
         output: { write: (line) => server.log.push(line.trimEnd()) },
