@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import type { SchemaTypeProvider } from './http/schema'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyReply } from 'fastify'
 import { Assistant } from './assistant/Assistant'
 import { ProviderFailed } from './assistant/providerFailures'
 import { registerAssistantRoutes } from './assistant/routes'
@@ -54,7 +56,15 @@ export type AppOptions = Readonly<{
   logger?: Logger
   /** For tests: tighter limits on reading a document's text. */
   readerLimits?: Partial<ReaderLimits>
+  /** How long a request's headers and body may take to arrive; tests shorten it. */
+  requestTimeoutMs?: number
 }>
+
+/** A 10 MB upload from this machine takes well under a second; a stalled one is cut off. */
+export const REQUEST_TIMEOUT_MS = 30_000
+/** An idle connection; answers may wait on the AI provider that long without a byte. */
+const CONNECTION_TIMEOUT_MS = 5 * 60_000
+const KEEP_ALIVE_TIMEOUT_MS = 10_000
 
 function buildServices(options: AppOptions, log: Logger): Services {
   const clock = options.clock ?? systemClock
@@ -95,9 +105,32 @@ function frameworkDetail(error: FastifyError): string {
       return 'The file is too large'
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return 'Send the file as a multipart form'
+    case 'FST_ERR_BAD_URL':
+      return 'The address is not valid'
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return 'The address is too long'
     default:
       return error.statusCode && error.statusCode < 500 ? 'The request could not be read' : 'Internal server error'
   }
+}
+
+/** Refusals written straight to the socket, before any request exists; the path is never echoed. */
+function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, detail] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large']
+        : [400, 'The request could not be read']
+  const body = JSON.stringify({ detail })
+  // A reply already under way cannot take another status line.
+  const started = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent
+  if (socket.writable && !started)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  socket.destroy()
 }
 
 /**
@@ -126,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const loggerInstance: FastifyBaseLogger = logger
   const services = buildServices(options, logger)
   services.modes.seedBuiltIns()
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
 
   const app = Fastify({
     loggerInstance,
@@ -135,6 +169,21 @@ export async function buildApp(options: AppOptions): Promise<App> {
     requestIdHeader: false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
+    requestTimeout,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // Headers count against the same budget, and the check runs often enough for it.
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeout / 5))),
+    },
+    clientErrorHandler,
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply
+        .status(error.statusCode && error.statusCode >= 400 ? error.statusCode : 400)
+        .send({ detail: frameworkDetail(error) })
+    },
     // "/api/chat" and "/api/chat/" are one route, and so on for every path.
     routerOptions: { ignoreTrailingSlash: true },
     // JSON bodies are taken as sent: 42 is no text, "true" no boolean.
@@ -175,8 +224,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   })
   await app.register(multipart, { limits: { files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 } })
 
-  // Every route needs a signed-in user unless it is marked public; checked before the body, so 401 comes first.
-  app.addHook('preValidation', (request, _reply, done) => {
+  // Every route needs a signed-in user unless it is marked public; checked before the body is read, so an
+  // unauthenticated upload costs nothing and 401 comes first.
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.is404 || request.routeOptions.config.public) {
       done()
       return

@@ -164,7 +164,9 @@ async function run(invocation: Invocation): Promise<void> {
     for (const line of startupSummary(config, `http://${config.host}:${config.port}`)) logger[line.level](line.message)
     return
   }
-  if (cluster.isPrimary) prepareDataDir(config.dataDir, process.env)
+  // Files the service creates (database, uploads, outbox mails) are private to the user; workers inherit it.
+  process.umask(0o077)
+  if (cluster.isPrimary) for (const warning of prepareDataDir(config.dataDir, process.env)) logger.warn(warning)
   if (config.workers === 1) await serve(config, logger, 'alone')
   else if (cluster.isPrimary) superviseWorkers(config, logger)
   else await serve(config, logger, 'worker')

@@ -1,5 +1,5 @@
-import { mkdirSync, statSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { chmodSync, mkdirSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { loggableUrl } from './assistant/OpenAiCompatible'
 import { PROVIDER_JOBS, type ProviderJob, type ProviderSettings, type ServerConfig } from './config'
 import { DOCS_PATH } from './http/docs'
@@ -30,13 +30,20 @@ function fileInTheWay(path: string): string | undefined {
   }
 }
 
-/** Creates the data folder (private to the user), or says in one line why it cannot be used. */
-export function prepareDataDir(dir: string, env: Env): void {
+/** The mode of the data folder and its uploads: the database and the files rely on it alone. */
+export const PRIVATE_DIR_MODE = 0o700
+
+/**
+ * Creates the data folder, or says in one line why it cannot be used, and makes it
+ * and its uploads folder private to the user even when someone else created them.
+ * Answers warnings for the log: a folder whose mode cannot be changed still works.
+ */
+export function prepareDataDir(dir: string, env: Env): string[] {
   const what = env.KESTROVA_DATA_DIR?.trim()
     ? `KESTROVA_DATA_DIR "${dir}"`
     : `The data folder ${dir} (set KESTROVA_DATA_DIR to use another)`
   try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 })
+    mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE })
   } catch (error) {
     const code = errorCode(error)
     const blocking = code === 'ENOTDIR' || code === 'EEXIST' ? fileInTheWay(dir) : undefined
@@ -46,6 +53,19 @@ export function prepareDataDir(dir: string, env: Env): void {
     throw new StartupError(`${what} cannot be created (${code ?? String(error)})`)
   }
   if (!statSync(dir).isDirectory()) throw new StartupError(`${what} cannot be used: it is a file, not a folder`)
+  // Windows has no such modes: the folder under %APPDATA% is private by its ACL.
+  if (process.platform === 'win32') return []
+  const warnings: string[] = []
+  for (const folder of [dir, join(dir, 'documents')]) {
+    try {
+      if (statSync(folder).isDirectory()) chmodSync(folder, PRIVATE_DIR_MODE)
+    } catch (error) {
+      const code = errorCode(error)
+      if (code !== 'ENOENT')
+        warnings.push(`${folder} could not be made private to this user (${code ?? String(error)})`)
+    }
+  }
+  return warnings
 }
 
 /** Why listening failed, as one line with what to do about it. */

@@ -30,7 +30,7 @@ const AnswerBody = Type.Object({
   history: Maybe(Type.Array(HistoryTurn, { maxItems: 200, description: 'the conversation so far, oldest first' })),
   interview_context: Maybe(Type.Boolean({ description: 'true when the history holds the interviewer’s words' })),
   mode_id: Maybe(Id('the interview type; General when neither it nor a session is given')),
-  context: Type.Optional(Type.Unknown({ description: 'extra context for the model, text or JSON' })),
+  context: Maybe(Type.String({ description: 'extra context for the model' })),
 })
 type AnswerBody = Static<typeof AnswerBody>
 
@@ -55,7 +55,7 @@ const Classification = Type.Object({
 const ImageBody = Type.Object({
   image_data: FilledText(IMAGE_BODY_LIMIT, 'a base64 image, with or without a data: prefix'),
   prompt: Maybe(Text(20_000, 'what to do with the image')),
-  context: Type.Optional(Type.Unknown({ description: 'extra context for the model, text or JSON' })),
+  context: Maybe(Type.String({ description: 'extra context for the model' })),
 })
 
 const TextReply = Type.Object({ text: Type.String(), response: Type.String() })
@@ -92,9 +92,8 @@ const ProviderStatus = Type.Object({
 
 type PreparedAnswer = Readonly<{ messages: ChatMessage[]; model: string | undefined }>
 
-function contextText(value: unknown): string | undefined {
-  if (value === undefined || value === null || value === '') return undefined
-  return (typeof value === 'string' ? value : JSON.stringify(value)).slice(0, 4000)
+function contextText(value: string | null | undefined): string | undefined {
+  return value ? value.slice(0, 4000) : undefined
 }
 
 /**

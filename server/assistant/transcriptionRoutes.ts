@@ -3,6 +3,7 @@ import { Type } from '../http/schema'
 import { badInput, HttpError } from '../http/HttpError'
 import { requestUser } from '../http/requestUser'
 import { FilledText, Maybe, OrNull, replies, Text } from '../http/schemas'
+import { cutShortUpload } from '../http/uploads'
 import type { App, Services } from '../services'
 import type { User } from '../users/Users'
 import type { Audio } from './OpenAiCompatible'
@@ -70,7 +71,7 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
       throw new HttpError(413, 'The audio is larger than 25 MB')
     if (error instanceof HttpError) throw error
-    throw badInput('Send the audio as a multipart form with an "audio_file" field')
+    throw cutShortUpload(error) ?? badInput('Send the audio as a multipart form with an "audio_file" field')
   }
   return { audio, fields }
 }

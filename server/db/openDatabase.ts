@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import { MIGRATIONS } from './migrations'
 
@@ -8,6 +9,8 @@ export type Db = Database.Database
  * keys on, and brings its schema up to date. Pass ":memory:" for a throw-away database.
  */
 export function openDatabase(path: string, migrations: readonly string[] = MIGRATIONS): Db {
+  // A new file starts private to the user whatever the umask; SQLite gives its WAL files the same mode.
+  if (path !== ':memory:' && path !== '') closeSync(openSync(path, 'a', 0o600))
   const db = new Database(path)
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL')

@@ -2,7 +2,7 @@ import type { Clock } from '../clock'
 import type { Db } from '../db/openDatabase'
 import { notFound } from '../http/HttpError'
 import { newId } from '../ids'
-import type { DocumentFiles } from './DocumentFiles'
+import { cleanFileName, type DocumentFiles } from './DocumentFiles'
 import type { TextStatus } from './extractText'
 import { statement } from '../db/statements'
 
@@ -33,7 +33,8 @@ function record(row: DocumentRow): DocumentRecord {
   return {
     id: row.id,
     mode_id: row.mode_id,
-    filename: row.filename,
+    // Names stored before the cleaning was stricter are cleaned when shown.
+    filename: cleanFileName(row.filename),
     file_size: row.file_size,
     created_at: row.created_at,
     has_text: row.text_status === 'ok',
@@ -150,7 +151,7 @@ export class Documents {
     }
     return rows
       .filter((row) => row.text_status === 'ok')
-      .map((row) => ({ id: row.id, filename: row.filename, text: row.text }))
+      .map((row) => ({ id: row.id, filename: cleanFileName(row.filename), text: row.text }))
   }
 
   #owned(userId: string, id: string): DocumentRecord {

@@ -1,6 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from '../http/schema'
+import { cleanFileName } from '../documents/DocumentFiles'
 import { ReadAborted } from '../documents/DocumentReader'
 import {
   ACCEPTED_TYPES_TEXT,
@@ -11,6 +12,7 @@ import {
 } from '../documents/extractText'
 import { badInput, HttpError } from '../http/HttpError'
 import { requestUser } from '../http/requestUser'
+import { cutShortUpload } from '../http/uploads'
 import { FilledText, Id, IdParams, Maybe, NoContent, replies, Text } from '../http/schemas'
 import type { App, Services } from '../services'
 
@@ -78,27 +80,18 @@ function templateInput(body: Static<typeof TemplateBody>): { label: string; orde
   return { label: body.label.trim(), orderIndex: Math.floor(body.order_index ?? 0) }
 }
 
-/** The uploaded name as metadata: its last path segment, without control characters. */
-function displayName(filename: string): string {
-  const base = filename.split(/[\\/]/).pop() ?? ''
-  return base
-    .replace(/\p{Cc}/gu, '')
-    .trim()
-    .slice(0, 255)
-}
-
 async function uploadedFile(request: FastifyRequest): Promise<{ filename: string; bytes: Buffer }> {
   let part: MultipartFile | undefined
   try {
     part = await request.file({ limits: { fileSize: MAX_DOCUMENT_BYTES, files: 1 } })
-  } catch {
-    throw badInput('Send the document as a multipart form with a "file" field')
+  } catch (error) {
+    throw cutShortUpload(error) ?? badInput('Send the document as a multipart form with a "file" field')
   }
   if (!part || part.fieldname !== 'file') {
     part?.file.resume()
     throw badInput('Send the document as a multipart form with a "file" field')
   }
-  const filename = displayName(part.filename)
+  const filename = cleanFileName(part.filename)
   if (!extensionOf(filename)) {
     part.file.resume()
     throw badInput(`"${filename}" is not a supported file. Supported files: ${ACCEPTED_TYPES_TEXT}.`)
@@ -109,7 +102,7 @@ async function uploadedFile(request: FastifyRequest): Promise<{ filename: string
     bytes = await part.toBuffer()
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge
-    throw error
+    throw cutShortUpload(error) ?? error
   }
   // The parser can flag a file as cut short only after its last piece, which its own check misses.
   if (part.file.truncated) throw tooLarge

@@ -72,6 +72,7 @@ export class TestServer {
       mailer?: Mailer
       logFormat?: LogFormat
       readerLimits?: Partial<ReaderLimits>
+      requestTimeoutMs?: number
     }> = {},
   ): Promise<TestServer> {
     const server = new TestServer(new FakeClock())
@@ -89,6 +90,7 @@ export class TestServer {
       mailer,
       clock: server.clock,
       readerLimits: options.readerLimits,
+      requestTimeoutMs: options.requestTimeoutMs,
       logger: createLogger({
         format: options.logFormat ?? 'text',
         output: { write: (line) => server.log.push(line.trimEnd()) },
