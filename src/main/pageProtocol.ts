@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import { extname, relative, resolve, sep } from 'node:path'
+import { extname, isAbsolute, relative, resolve } from 'node:path'
 import type { Protocol } from 'electron'
 
 /**
@@ -65,8 +65,9 @@ export function pageFileHandler(root: string): (request: Request) => Promise<Res
     } catch {
       return notFound()
     }
+    // `relative` is normalised: outside `base` it starts with "..", or is absolute (another drive).
     const inside = relative(base, path)
-    if (inside === '' || inside.startsWith('..') || inside.split(sep).includes('..')) return notFound()
+    if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) return notFound()
     try {
       const body = await readFile(path)
       const type = CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
