@@ -63,6 +63,8 @@ export default defineConfig({
     plugins: [pagePolicy(), react()],
     server: { port: build.devServer.port, strictPort: true, host: '127.0.0.1' },
     build: {
+      // electron-vite leaves renderer bundles unminified by default.
+      minify: true,
       rolldownOptions: {
         input: {
           main: resolve('src/renderer/main/index.html'),

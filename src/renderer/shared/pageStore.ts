@@ -20,9 +20,26 @@ const PAGE_STORAGE_KEYS = {
   ai_model_choice: 'shared',
   /** A backend base URL that overrides the build's. */
   backendUrl: 'shared',
+  /** Where the Overlay opens: a placement area as JSON. */
+  kv_overlay_area: 'dashboard',
+  /** The older single-cell placement name; read, never written. */
+  kv_overlay_placement: 'dashboard',
+  /** What the Dashboard does once the Overlay has opened. */
+  kv_after_start: 'dashboard',
+  /** The start dialog's recent company and role entries, as JSON. */
+  kv_recent_interviews: 'dashboard',
+  /** The setup checklist's shortcuts step was acknowledged. */
+  setup_shortcuts_seen: 'dashboard',
+  /** The setup checklist was dismissed for good. */
+  setup_checklist_hidden: 'dashboard',
+  /** The answer model chosen while nobody was signed in. */
+  ai_model_preference: 'dashboard',
 } as const satisfies Record<string, 'shared' | 'dashboard' | 'overlay'>
 
-export type PageStorageKey = keyof typeof PAGE_STORAGE_KEYS
+/** The answer model each user chose, under the user's id. */
+type PerUserModelKey = `ai_model_preference_${string}`
+
+export type PageStorageKey = keyof typeof PAGE_STORAGE_KEYS | PerUserModelKey
 
 /** The part of `Storage` that a `PageStore` uses. */
 export interface StorageArea {
@@ -45,7 +62,7 @@ interface PageStoreOptions {
 }
 
 function isPageStorageKey(key: string): key is PageStorageKey {
-  return Object.hasOwn(PAGE_STORAGE_KEYS, key)
+  return Object.hasOwn(PAGE_STORAGE_KEYS, key) || key.startsWith('ai_model_preference_')
 }
 
 export class PageStore {

@@ -2,6 +2,7 @@
  * The records of the interview-following calls, read from the service's
  * JSON with every field checked: a field of the wrong kind counts as absent.
  */
+import { fieldsOf, idText, text } from './fields'
 
 /** The part of an interview type record that the Overlay reads. */
 export interface ModeSummary {
@@ -26,20 +27,6 @@ export interface SessionSyncReply {
   readonly should_stop: boolean
   /** Why: "not_active", "inactive", or another text; null when none was given. */
   readonly reason: string | null
-}
-
-function fieldsOf(value: unknown): Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null
-}
-
-/** Ids may come as text or as numbers. */
-function idText(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return text(value)
 }
 
 export function readModeSummary(body: unknown): ModeSummary {
