@@ -1,0 +1,4 @@
+/** The "Answer speed" menu. */
+export function ModelPicker() {
+  return null
+}
