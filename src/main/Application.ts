@@ -1,5 +1,6 @@
 import { app } from 'electron'
 import { appInfoOperations } from './appInfo/appInfoOperations'
+import { googleSignInOperations } from './googleSignIn/googleSignInOperations'
 import { audioOperations } from './audio/audioOperations'
 import { BackendClient } from './backend/BackendClient'
 import { backendOperations } from './backend/backendOperations'
@@ -165,6 +166,7 @@ export class Application {
       { name: 'backend', operations: backendOperations({ backend, state }) },
       { name: 'audio', operations: audioOperations({ backend }) },
       { name: 'appInfo', operations: appInfoOperations() },
+      { name: 'googleSignIn', operations: googleSignInOperations() },
       { name: 'files', operations: fileOperations() },
       ...this.#extraFeatures({ events, state, backend, windows, log }),
     ]
