@@ -1,41 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import react from '@vitejs/plugin-react'
-import { build } from 'vite'
-import { DEFAULT_BUILD_SETTINGS } from '../../../src/build/settings'
+import { buildHarness, type BuiltHarness } from './buildHarness'
 
-export interface BuiltHarness {
-  /** The folder to serve; the page is at "/". */
-  readonly dir: string
-  remove(): void
-}
+export type { BuiltHarness } from './buildHarness'
 
-/**
- * Builds the conversation test page (production React) into a temporary
- * folder, with `backendUrl` as the build's backend address.
- */
-export async function buildConversationHarness(backendUrl: string): Promise<BuiltHarness> {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrova-conversation-harness-'))
-  // Vite and the React plugin read NODE_ENV, which the test runner sets to "test":
-  // without this the page would run React's much slower development build.
-  const nodeEnv = process.env['NODE_ENV']
-  process.env['NODE_ENV'] = 'production'
-  try {
-    await build({
-      configFile: false,
-      mode: 'production',
-      root: fileURLToPath(new URL('./conversation', import.meta.url)),
-      base: './',
-      logLevel: 'error',
-      plugins: [react()],
-      define: { __KESTROVA_BUILD__: JSON.stringify({ ...DEFAULT_BUILD_SETTINGS, backendUrl }) },
-      build: { outDir: dir, emptyOutDir: true },
-    })
-  } finally {
-    if (nodeEnv === undefined) delete process.env['NODE_ENV']
-    else process.env['NODE_ENV'] = nodeEnv
-  }
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+/** Builds the conversation test page, with `backendUrl` as the build's backend address. */
+export function buildConversationHarness(backendUrl: string): Promise<BuiltHarness> {
+  return buildHarness('conversation', backendUrl)
 }

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react'
-import { dialogLook, paragraphsOf } from './dialogModel'
+import { paragraphsOf } from '../../shared/dialogText'
+import { dialogLook } from './dialogModel'
 import type { DialogService, OpenDialog } from './DialogService'
 import './DialogHost.css'
 
