@@ -19,6 +19,11 @@ const PAGE_ALLOW_LIST: BackendAllowList = {
   loopbackHttp: true,
 }
 
+/** Whether the pages may send the sign-in token to this backend base URL. */
+export function isPageBackendUrl(url: string): boolean {
+  return isAllowedBackendUrl(url, PAGE_ALLOW_LIST)
+}
+
 /**
  * A backend base URL stored in page storage, when it is one the sign-in
  * token may follow. Anything else (another https host, another scheme,
