@@ -4,6 +4,7 @@ import type { FetchLike } from '../shared/api/ApiTransport'
 import { DashboardApiClient } from '../shared/api/DashboardApiClient'
 import { browserPageStore, type PageStore } from '../shared/pageStore'
 import { AuthController } from './auth/AuthController'
+import { SignInViewMemory } from './signin/signInViewMemory'
 
 /** The Dashboard page's long-lived parts, one of each, made when the page starts. */
 export interface DashboardServices {
@@ -12,6 +13,8 @@ export interface DashboardServices {
   readonly store: PageStore
   readonly client: DashboardApiClient
   readonly auth: AuthController
+  /** The sign-in view last open, kept for the page's life. */
+  readonly signInView: SignInViewMemory
 }
 
 export function createDashboardServices(
@@ -25,7 +28,7 @@ export function createDashboardServices(
     ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}),
   })
   const auth = new AuthController({ client, diag: diagnosticsOf(host) })
-  return { host, store, client, auth }
+  return { host, store, client, auth, signInView: new SignInViewMemory() }
 }
 
 /** The Host's diagnostics log; a page without a Host keeps its entries to itself. */

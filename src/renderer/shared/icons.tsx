@@ -129,3 +129,41 @@ export const SparkleIcon = ({ size }: IconProps) => (
     <path d="M19 16l.7 1.8 1.8.7-1.8.7-.7 1.8-.7-1.8-1.8-.7 1.8-.7.7-1.8z" />
   </Icon>
 )
+
+export const TrashIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M4 7h16M10 11v6M14 11v6M6 7l1 12a2 2 0 0 0 2 2h6a2 2 0 0 0 2-2l1-12M9 7V5a1 1 0 0 1 1-1h4a1 1 0 0 1 1 1v2" />
+  </Icon>
+)
+
+export const ChevronRightIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M9 5l7 7-7 7" />
+  </Icon>
+)
+
+export const SearchIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <circle cx="11" cy="11" r="6.5" />
+    <path d="M16 16l4.5 4.5" />
+  </Icon>
+)
+
+export const StopIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <rect x="6.5" y="6.5" width="11" height="11" rx="2" />
+  </Icon>
+)
+
+export const ReplayIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M4 12a8 8 0 1 0 2.4-5.7M4 4v4.5h4.5" />
+  </Icon>
+)
+
+export const EyeIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M2 12c1-2.5 5-7 10-7s9 4.5 10 7c-1 2.5-5 7-10 7S3 14.5 2 12z" />
+    <circle cx="12" cy="12" r="3" />
+  </Icon>
+)
