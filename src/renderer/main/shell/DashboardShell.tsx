@@ -1,14 +1,158 @@
+import { Suspense, useEffect, useMemo } from 'react'
 import { useAuth } from '../auth/AuthProvider'
+import { BootScreen } from '../boot/BootScreen'
+import { useDialog } from '../dialogs/DialogProvider'
+import { useServices } from '../services'
+import {
+  AccountPlaceholder,
+  AdminPlaceholder,
+  ListPagePlaceholder,
+  ReportPlaceholder,
+  TypesPlaceholder,
+} from './PagePlaceholders'
+import {
+  accountPage,
+  adminConsole,
+  homePage,
+  interviewsPage,
+  preloadWhenIdle,
+  reportPage,
+  startDialog,
+  typesPage,
+} from './pageModules'
+import { rowActionsOf, type ShellPageProps } from './shellPage'
+import { Sidebar } from './Sidebar'
+import { TitleBar } from './TitleBar'
+import { useShellActions, type ShellActions } from './useShellActions'
+import { useWorkspace, useWorkspaceState } from './useWorkspace'
+import type { Workspace } from './Workspace'
+import './DashboardShell.css'
 
-/** The signed-in Dashboard. */
+const WORKSPACE_STATUS = 'Loading your workspace…'
+
+/** The signed-in Dashboard: the title bar, the sidebar and the page in the main area, under the boot cover until ready. */
 export function DashboardShell() {
-  const { user, logout } = useAuth()
+  const services = useServices()
+  const dialogs = useDialog()
+  const workspace = useWorkspace()
+  const actions = useShellActions(workspace, services, dialogs)
+  useEffect(() => preloadWhenIdle(), [])
+  return <ShellFrame workspace={workspace} actions={actions} />
+}
+
+function ShellFrame({ workspace, actions }: Readonly<{ workspace: Workspace; actions: ShellActions }>) {
+  const state = useWorkspaceState(workspace)
+  const { user } = useAuth()
+  const rowActions = useMemo(() => rowActionsOf(workspace, actions.sessions), [workspace, actions])
+  const { page, openReport, visitedPages, adminOpen, bootPhase } = state
+  const pageProps = { workspace, rowActions }
+  const AdminConsole = adminConsole.Page
+
   return (
-    <main>
-      {user?.full_name}
-      <button type="button" onClick={() => void logout()}>
-        Sign out
-      </button>
-    </main>
+    <div className="shell">
+      {bootPhase === 'done' ? null : <BootScreen status={WORKSPACE_STATUS} leaving={bootPhase === 'leaving'} />}
+      <TitleBar admin={adminOpen} />
+      {adminOpen ? (
+        <Suspense fallback={<AdminPlaceholder />}>
+          <AdminConsole onExit={() => workspace.closeAdmin()} />
+        </Suspense>
+      ) : (
+        <div className="shell__body">
+          <Sidebar
+            page={page}
+            user={user}
+            appVersion={state.appVersion}
+            onStart={() => workspace.openStartDialog()}
+            onNavigate={(next) => workspace.showPage(next)}
+            onOpenAdmin={() => workspace.openAdmin()}
+          />
+          <main className="shell__main">
+            <div className="shell__content">
+              <ShownPage workspace={workspace} actions={actions} pageProps={pageProps} />
+              {visitedPages.has('types') ? (
+                <section hidden={page !== 'types' || openReport !== null}>
+                  <Suspense fallback={<TypesPlaceholder />}>
+                    <typesPage.Page
+                      isOpen={page === 'types' && openReport === null}
+                      onClose={() => workspace.showPage('home')}
+                      activeMode={state.activeMode}
+                      onModeChange={(mode) => workspace.changeModeFromTypes(mode)}
+                    />
+                  </Suspense>
+                </section>
+              ) : null}
+              {visitedPages.has('account') ? (
+                <section hidden={page !== 'account' || openReport !== null}>
+                  <Suspense fallback={<AccountPlaceholder />}>
+                    <accountPage.Page />
+                  </Suspense>
+                </section>
+              ) : null}
+            </div>
+          </main>
+        </div>
+      )}
+      <Suspense fallback={null}>
+        <startDialog.Page
+          open={state.startDialogOpen}
+          modes={state.modes}
+          initialMode={state.activeMode}
+          isDetectable={state.detectable}
+          onToggleDetectable={(detectable) => workspace.setDetectable(detectable)}
+          onManageDocuments={() => {
+            workspace.closeStartDialog()
+            workspace.showPage('types')
+          }}
+          onClose={() => workspace.closeStartDialog()}
+          onStart={actions.launch}
+        />
+      </Suspense>
+    </div>
   )
+}
+
+/** Home, Interviews or an open report: built afresh each time they are shown. */
+function ShownPage({
+  workspace,
+  actions,
+  pageProps,
+}: Readonly<{
+  workspace: Workspace
+  actions: ShellActions
+  pageProps: ShellPageProps
+}>) {
+  const { page, openReport, sessions, modes } = useWorkspaceState(workspace)
+  if (openReport) {
+    return (
+      <Suspense fallback={<ReportPlaceholder />}>
+        <reportPage.Page
+          key={openReport.id}
+          session={openReport}
+          sessions={sessions}
+          modes={modes}
+          onClose={() => workspace.closeReport()}
+          onNavigate={(session) => workspace.openReport(session)}
+          onSessionUpdate={(session) => workspace.replaceSession(session)}
+          onStop={(sessionId) => actions.sessions.stop(sessionId)}
+          onContinue={(session) => actions.sessions.continue(session)}
+          onDelete={(sessionId) => actions.sessions.delete(sessionId)}
+        />
+      </Suspense>
+    )
+  }
+  if (page === 'home') {
+    return (
+      <Suspense fallback={<ListPagePlaceholder />}>
+        <homePage.Page {...pageProps} />
+      </Suspense>
+    )
+  }
+  if (page === 'interviews') {
+    return (
+      <Suspense fallback={<ListPagePlaceholder />}>
+        <interviewsPage.Page {...pageProps} />
+      </Suspense>
+    )
+  }
+  return null
 }
