@@ -72,7 +72,8 @@ export class Users {
     const id = newId()
     statement(
       this.#db,
-      'INSERT INTO users (id, email, full_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      // A new account starts hidden from screen shares: the Overlay must never show by surprise.
+      'INSERT INTO users (id, email, full_name, password_hash, created_at, prefer_incognito) VALUES (?, ?, ?, ?, ?, 1)',
     ).run(id, input.email, input.fullName, input.passwordHash, this.#clock.now().toISOString())
     const user = this.byId(id)
     if (!user) throw new Error('The new user could not be read back')

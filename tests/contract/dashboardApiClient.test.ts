@@ -75,6 +75,8 @@ describe('the Dashboard client against the local backend', () => {
     expect(stopped.status).toBe('stopped')
     expect(stopped.duration_seconds).toBeGreaterThanOrEqual(0)
 
+    // A new account starts hidden from screen shares.
+    expect(await api.getIncognitoPreference()).toEqual({ prefer_incognito: true })
     await api.updateIncognitoPreference(false)
     expect(await api.getIncognitoPreference()).toEqual({ prefer_incognito: false })
     await api.deleteSession(id)

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { startDashboardWorld, type DashboardWorld, type OpenedDashboard } from './dashboardWorld'
 
@@ -49,13 +50,16 @@ describe('the signed-in Dashboard', () => {
     return opened
   }
 
+  // Stealth, on for a new account, takes the tooltips off: the picker is found by its place.
+  const typePicker = (page: Page) => page.locator('.mode-picker__button')
+
   const stored = (opened: OpenedDashboard, key: string) =>
     opened.page.evaluate((name) => localStorage.getItem(name), key)
 
   it('greets a new user on Home with General chosen and stored, and the setup checklist', async () => {
     const opened = await openSignedIn(await newUser())
     const { page } = opened
-    await page.getByTitle('Interview type').filter({ hasText: 'General' }).waitFor()
+    await typePicker(page).filter({ hasText: 'General' }).waitFor()
     expect(await stored(opened, 'activeModeId')).toBe(GENERAL_MODE_ID)
 
     const checklist = page.getByRole('region', { name: 'Get set up' })
@@ -101,11 +105,11 @@ describe('the signed-in Dashboard', () => {
     const token = await newUser()
     const opened = await openSignedIn(token)
     const { page, bridge } = opened
-    await page.getByTitle('Interview type').click()
+    await typePicker(page).click()
     const list = page.getByRole('listbox', { name: 'Interview type' })
     await list.getByRole('option', { name: 'Coding Interview' }).click()
     await list.waitFor({ state: 'detached' })
-    await page.getByTitle('Interview type').filter({ hasText: 'Coding Interview' }).waitFor()
+    await typePicker(page).filter({ hasText: 'Coding Interview' }).waitFor()
     expect(await stored(opened, 'activeModeId')).toBe('builtin-coding-interview')
     expect(bridge.calls.filter((call) => call.name === 'notifyModeChanged').map((call) => call.args)).toEqual([
       ['builtin-coding-interview'],
@@ -128,12 +132,7 @@ describe('the signed-in Dashboard', () => {
     const marked = () =>
       page.evaluate(() => (globalThis as unknown as PageScope).document.documentElement.classList.contains('stealth'))
 
-    // A new account shows in screen shares: the tooltips are there.
-    await stealth.filter({ hasText: 'Off' }).waitFor()
-    expect(await page.getByTitle('Visible in screen share').count()).toBe(1)
-    expect(await page.getByTitle('Minimize').count()).toBe(1)
-
-    await stealth.click()
+    // A new account starts hidden from screen shares: no tooltips, native boxes silent.
     await stealth.filter({ hasText: 'On' }).waitFor()
     await expect.poll(marked).toBe(true)
     expect(await titled()).toBe(0)
@@ -149,14 +148,21 @@ describe('the signed-in Dashboard', () => {
     expect(await titled()).toBe(0)
     expect(bridge.calls.filter((call) => call.name === 'setMainWindowContentProtection').at(-1)?.args).toEqual([true])
 
+    // Visible in screen shares: the tooltips come back.
     await page.getByRole('button', { name: 'Home', exact: true }).click()
     await stealth.filter({ hasText: 'On' }).click()
     await stealth.filter({ hasText: 'Off' }).waitFor()
     await expect.poll(marked).toBe(false)
     expect(await page.getByTitle('Minimize').count()).toBe(1)
     expect(await page.getByTitle('Visible in screen share').count()).toBe(1)
+    expect(bridge.calls.filter((call) => call.name === 'setMainWindowContentProtection').at(-1)?.args).toEqual([false])
     const preference = await world.backend.call('GET', '/api/users/me/preferences/incognito', { token })
     expect(preference.json).toEqual({ prefer_incognito: false })
+
+    // And hidden again: they go once more.
+    await stealth.filter({ hasText: 'Off' }).click()
+    await stealth.filter({ hasText: 'On' }).waitFor()
+    await expect.poll(titled).toBe(0)
     expect(opened.errors).toEqual([])
   })
 
@@ -168,13 +174,14 @@ describe('the signed-in Dashboard', () => {
       position: { x: 0, y: 0 },
       clickThroughMode: false,
       safetyMode: 'inactive',
-      contentProtectionEnabled: true,
+      contentProtectionEnabled: false,
     } as const
-    await bridge.push('overlayStateChanged', overlayState)
     await page.getByRole('button', { name: 'On', exact: true }).waitFor()
+    await bridge.push('overlayStateChanged', overlayState)
+    await page.getByRole('button', { name: 'Off', exact: true }).waitFor()
     await expect
       .poll(async () => (await world.backend.call('GET', '/api/users/me/preferences/incognito', { token })).json)
-      .toEqual({ prefer_incognito: true })
+      .toEqual({ prefer_incognito: false })
     expect(errors).toEqual([])
   })
 })

@@ -92,12 +92,17 @@ describe('the start-interview dialog', () => {
   })
 
   it('starts the interview on the service and opens the Overlay at the chosen area', async () => {
+    // The Overlay opens when the test says, so that the launch view can be seen meanwhile.
+    let showTheOverlay: (shown: boolean) => void = () => undefined
+    const overlayShown = new Promise<boolean>((resolve) => (showTheOverlay = resolve))
     const { page, dialog, bridge, errors } = await openDialog({
-      handlers: { setActiveSession: () => true, showOverlay: () => true, minimizeWindow: () => true },
+      handlers: { setActiveSession: () => true, showOverlay: () => overlayShown, minimizeWindow: () => true },
       storage: { kv_overlay_area: JSON.stringify(BOTTOM), kv_after_start: 'keep', kv_recent_interviews: '[]' },
     })
     await dialog.getByLabel('Role').fill('Backend Engineer')
     await dialog.getByLabel('Company').fill('Acme')
+    // A new account starts hidden from screen shares.
+    await dialog.getByRole('switch', { name: 'Stealth on' }).click()
     await dialog.getByRole('switch', { name: 'Stealth off' }).click()
     await dialog.getByRole('switch', { name: 'Stealth on' }).waitFor()
     await dialog.getByRole('button', { name: 'Keep open', expanded: false }).click()
@@ -106,6 +111,7 @@ describe('the start-interview dialog', () => {
 
     // The launch view names the dialog after the interview until the launch closes it.
     await page.getByRole('dialog', { name: 'Starting Backend Engineer at Acme' }).waitFor()
+    showTheOverlay(true)
     await page.getByRole('dialog', { name: /^Start/ }).waitFor({ state: 'detached' })
     const sessionId = await stored(page, 'activeSessionId')
     expect(sessionId).not.toBeNull()

@@ -34,10 +34,15 @@ export interface DashboardWorld {
    * A new tab with the Dashboard page and a fake bridge. `storage` is put
    * into page storage before the page's code runs.
    */
-  openDashboard(
-    options?: Readonly<{ handlers?: FakeHandlers<'dashboard'>; storage?: Record<string, string> }>,
-  ): Promise<OpenedDashboard>
+  openDashboard(options?: Readonly<OpenOptions>): Promise<OpenedDashboard>
   close(): Promise<void>
+}
+
+interface OpenOptions {
+  readonly handlers?: FakeHandlers<'dashboard'>
+  readonly storage?: Record<string, string>
+  /** Runs before the page is loaded (to install a fake clock, say). */
+  readonly beforeLoad?: (page: Page) => Promise<void>
 }
 
 /** Handlers for what every Dashboard start asks of the Host. */
@@ -131,6 +136,7 @@ export async function startDashboardWorld(buildDir: string): Promise<DashboardWo
           for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
         }, options.storage)
       }
+      await options.beforeLoad?.(page)
       await page.goto(`${origin}/main/`)
       return { page, bridge, errors }
     },

@@ -68,7 +68,8 @@ describe('the interview list in Chromium', () => {
 
   async function openList(inputs: HarnessListInputs): Promise<Page> {
     const page = await browser.context.newPage()
-    await page.clock.install({ time: NOW })
+    // Installed a moment early: pausing can only move the clock forward.
+    await page.clock.install({ time: NOW.getTime() - 1000 })
     await page.clock.pauseAt(NOW)
     await page.goto(`${server.origin}/`)
     await show(page, inputs)
