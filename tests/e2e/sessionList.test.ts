@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ModeRecord, SessionRecord } from '../../src/renderer/shared/api/dashboardRecords'
 import { Teardown } from '../support/teardown'
 import { launchBrowser, type Browser } from './browser'
-import { buildSessionListHarness } from './harness/buildSessionListHarness'
+import { buildHarness } from './harness/buildHarness'
 import type { HarnessListInputs, HarnessScope } from './harness/sessionList/harnessApi'
 import { serveFolder, type StaticServer } from './staticServer'
 
@@ -60,7 +60,7 @@ describe('the interview list in Chromium', () => {
   const teardown = new Teardown()
 
   beforeAll(async () => {
-    const harness = teardown.keep(await buildSessionListHarness(), (built) => built.remove())
+    const harness = teardown.keep(await buildHarness('sessionList'), (built) => built.remove())
     server = teardown.keep(await serveFolder(harness.dir))
     browser = teardown.keep(await launchBrowser())
   })

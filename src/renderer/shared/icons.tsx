@@ -1,7 +1,14 @@
 import type { ReactNode } from 'react'
 
-/** Line icons drawn at 16 × 16 in the current text colour. */
-function Icon({ children, size = 16 }: { readonly children: ReactNode; readonly size?: number }) {
+/**
+ * The frame of every line icon: a 24-unit square drawn in the current text
+ * colour, at `size` pixels (16 by default), hidden from assistive technology.
+ */
+export function Icon({
+  children,
+  size = 16,
+  strokeWidth = 2,
+}: Readonly<{ children: ReactNode; size?: number; strokeWidth?: number }>) {
   return (
     <svg
       className="icon"
@@ -10,7 +17,7 @@ function Icon({ children, size = 16 }: { readonly children: ReactNode; readonly 
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"
-      strokeWidth={2}
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"

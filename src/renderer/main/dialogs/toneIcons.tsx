@@ -1,23 +1,9 @@
 import type { ReactNode } from 'react'
 import type { DialogTone } from './dialogLook'
+import { Icon } from '../../shared/icons'
 
 function ToneSvg({ children }: { readonly children: ReactNode }) {
-  return (
-    <svg
-      width={20}
-      height={20}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  )
+  return <Icon size={20}>{children}</Icon>
 }
 
 const PATHS: Readonly<Record<DialogTone, ReactNode>> = {

@@ -1,5 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react'
-import { CheckIcon } from '../../shared/icons'
+import { Icon, CheckIcon } from '../../shared/icons'
 import { isProviderMode, listHeading, listRows, modelLabel, tierIcon, triggerFace } from './modelChoice'
 import { useModelChoice } from './useModelChoice'
 import './ModelPicker.css'
@@ -25,17 +25,9 @@ function listPosition(anchor: DOMRect, list: HTMLElement): CSSProperties {
 
 function ChevronIcon() {
   return (
-    <svg
-      width={14}
-      height={14}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      aria-hidden="true"
-    >
-      <path d="M6 9l6 6 6-6" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
+    <Icon size={14}>
+      <path d="M6 9l6 6 6-6" />
+    </Icon>
   )
 }
 

@@ -1,22 +1,12 @@
 import type { ReactNode } from 'react'
+import { Icon } from '../../shared/icons'
 
-/** The shell's own line icons, in the shared icons' drawing style. */
+/** The shell's own line icons, a little larger and lighter than the shared ones. */
 function NavIcon({ children, size = 18 }: Readonly<{ children: ReactNode; size?: number }>) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.75}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <Icon size={size} strokeWidth={1.75}>
       {children}
-    </svg>
+    </Icon>
   )
 }
 

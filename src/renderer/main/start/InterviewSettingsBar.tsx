@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import type { PlacementArea } from '../../../bridge/operations/records'
 import type { ModeDocument } from '../../shared/api/dashboardRecords'
-import { CheckIcon, EyeOffIcon } from '../../shared/icons'
+import { Icon, CheckIcon, EyeOffIcon } from '../../shared/icons'
 import { ModelPicker } from '../models/ModelPicker'
 import { afterStartOption } from './afterStart'
 import { AfterStartPopover } from './AfterStartPopover'
@@ -110,22 +110,7 @@ export function InterviewSettingsBar(props: InterviewSettingsBarProps) {
 }
 
 function SmallIcon({ children }: Readonly<{ children: ReactNode }>) {
-  return (
-    <svg
-      width={14}
-      height={14}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  )
+  return <Icon size={14}>{children}</Icon>
 }
 
 const DocumentIcon = () => (
