@@ -1,7 +1,7 @@
 import type { StepHandlers } from '../ipc/OperationHost'
 
 /** What the Dashboard shows under the Google button until this build can sign in with Google. */
-export const GOOGLE_SIGN_IN_UNAVAILABLE =
+const GOOGLE_SIGN_IN_UNAVAILABLE =
   'Google sign-in is not available in this version yet. Please sign in with your email and password.'
 
 /**

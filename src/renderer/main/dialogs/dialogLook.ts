@@ -35,7 +35,7 @@ const DEFAULT_TITLES: Readonly<Record<DialogTone, string>> = {
 }
 
 /** The first rule that fits, in this order: variant, prompt, failure alert, confirm, anything else. */
-export function toneOf({ kind, message, options }: Pick<DialogRequest, 'kind' | 'message' | 'options'>): DialogTone {
+function toneOf({ kind, message, options }: Pick<DialogRequest, 'kind' | 'message' | 'options'>): DialogTone {
   if (options.variant === 'danger') return 'danger'
   if (options.variant === 'success') return 'success'
   if (kind === 'prompt') return 'input'

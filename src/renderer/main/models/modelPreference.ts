@@ -3,7 +3,7 @@ import type { PageStore } from '../../shared/pageStore'
 import { preferenceKey } from './modelChoice'
 
 /** The window event every picker on the page follows; its `detail` is the model id. */
-export const MODEL_CHANGED_EVENT = 'kv-model-changed'
+const MODEL_CHANGED_EVENT = 'kv-model-changed'
 
 export interface PreferencePorts {
   readonly store: Pick<PageStore, 'read' | 'write'>

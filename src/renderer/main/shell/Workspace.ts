@@ -59,9 +59,9 @@ export interface WorkspaceDeps {
 }
 
 /** The longest the boot cover stays up, ready or not. */
-export const BOOT_COVER_LIMIT_MS = 6000
+const BOOT_COVER_LIMIT_MS = 6000
 /** How often the list is reloaded while an interview is live. */
-export const LIVE_REFRESH_MS = 5000
+const LIVE_REFRESH_MS = 5000
 
 const GENERAL_MODE_NAME = 'General'
 

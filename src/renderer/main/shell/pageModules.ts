@@ -53,9 +53,9 @@ export const startDialog = pageModule(
 )
 
 /** The longest the background load waits for the page to be idle. */
-export const IDLE_PRELOAD_LIMIT_MS = 4000
+const IDLE_PRELOAD_LIMIT_MS = 4000
 /** When the page cannot tell it is idle. */
-export const IDLE_PRELOAD_FALLBACK_MS = 2000
+const IDLE_PRELOAD_FALLBACK_MS = 2000
 
 /** Loads the pages most likely needed next once the page is idle; answers the cancel. */
 export function preloadWhenIdle(scope: Window = window): () => void {

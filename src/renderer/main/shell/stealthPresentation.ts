@@ -1,7 +1,7 @@
 import type { StealthPresentation } from './Workspace'
 
 /** The class on the document while the window is kept out of screen captures. */
-export const STEALTH_CLASS = 'stealth'
+const STEALTH_CLASS = 'stealth'
 
 type NativeBoxes = Pick<Window, 'alert' | 'confirm' | 'prompt'>
 

@@ -18,7 +18,7 @@ const digitsOf = (text: string) => text.replace(/\D/g, '')
 const clampBox = (box: number) => Math.min(Math.max(box, 0), LAST_BOX)
 
 /** Only digits, at most six: the form a value from anywhere else is kept in. */
-export function normalCode(text: string): string {
+function normalCode(text: string): string {
   return digitsOf(text).slice(0, CODE_LENGTH)
 }
 

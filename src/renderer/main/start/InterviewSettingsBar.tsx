@@ -15,7 +15,7 @@ import { PlacementPopover } from './PlacementPopover'
 export type StartPopover = 'place' | 'after'
 
 /** Marks the popovers and the pills that open them: a press outside all of them closes the open popover. */
-export const POPOVER_ZONE = { 'data-start-popover-zone': '' } as const
+const POPOVER_ZONE = { 'data-start-popover-zone': '' } as const
 
 interface InterviewSettingsBarProps {
   readonly documents: readonly ModeDocument[] | null

@@ -10,7 +10,7 @@ import type { PageStore } from '../../shared/pageStore'
 /** The single top-right cell. */
 export const DEFAULT_AREA: PlacementArea = { col0: 2, col1: 2, row0: 0, row1: 0 }
 
-export const GRID_CELLS: readonly GridCell[] = [0, 1, 2]
+const GRID_CELLS: readonly GridCell[] = [0, 1, 2]
 
 /** One cell of the grid, by column and row. */
 export interface Cell {

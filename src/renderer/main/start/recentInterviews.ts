@@ -7,7 +7,7 @@ export interface RecentInterview {
   readonly modeId: string
 }
 
-export const RECENT_LIMIT = 4
+const RECENT_LIMIT = 4
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : ''
@@ -40,7 +40,7 @@ export function readRecentInterviews(store: Pick<PageStore, 'read'>): RecentInte
 const folded = (value: string) => value.toLocaleLowerCase()
 
 /** The list with `entry` first, an older entry for the same company and role (in any letter case) dropped. */
-export function withRecentInterview(list: readonly RecentInterview[], entry: RecentInterview): RecentInterview[] {
+function withRecentInterview(list: readonly RecentInterview[], entry: RecentInterview): RecentInterview[] {
   const others = list.filter(
     (old) => folded(old.company) !== folded(entry.company) || folded(old.role) !== folded(entry.role),
   )

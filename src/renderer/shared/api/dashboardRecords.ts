@@ -83,7 +83,7 @@ export function readUser(body: unknown): User {
   }
 }
 
-export function readSession(body: unknown): SessionRecord | null {
+function readSession(body: unknown): SessionRecord | null {
   const fields = fieldsOf(body)
   return withId(idText(fields['id']), (id) => ({
     id,
@@ -117,7 +117,7 @@ function readTemplates(value: unknown): NoteTemplate[] {
   })
 }
 
-export function readMode(body: unknown): ModeRecord | null {
+function readMode(body: unknown): ModeRecord | null {
   const fields = fieldsOf(body)
   return withId(idText(fields['id']), (id) => ({
     id,
