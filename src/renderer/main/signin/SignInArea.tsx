@@ -1,6 +1,7 @@
 import { useState } from 'react'
 import { ProductMark } from '../brand/ProductMark'
 import { useServices } from '../services'
+import { WindowButtons } from '../shell/WindowButtons'
 import { BrandPanel } from './BrandPanel'
 import { ForgotPasswordView } from './ForgotPasswordView'
 import { SignInView } from './SignInView'
@@ -22,6 +23,9 @@ export function SignInArea() {
     <div className="signin">
       {/* The window has no frame: the top strip moves it. */}
       <div className="signin__drag" aria-hidden="true" />
+      <div className="signin__window-buttons">
+        <WindowButtons />
+      </div>
       <BrandPanel />
       <main className="signin__main">
         <div className="signin__column">
