@@ -45,6 +45,12 @@ describe('describeLaunchFailure', () => {
       signOut: false,
     },
     {
+      what: '502 with only a status text, from a proxy',
+      error: new ApiError(502, 'Bad Gateway', { detail: null }),
+      message: 'Server error. Please try again later.',
+      signOut: false,
+    },
+    {
       what: '422 with a message',
       error: new ApiError(422, 'title is too long'),
       message: 'title is too long',

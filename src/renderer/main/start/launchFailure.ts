@@ -30,7 +30,7 @@ function apiFailure(status: number, message: string): LaunchFailure {
  * "Unexpected token '<'") must not end the user's sign-in.
  */
 export function describeLaunchFailure(error: unknown): LaunchFailure {
-  if (isApiError(error)) return apiFailure(error.status, error.message)
+  if (isApiError(error)) return apiFailure(error.status, error.detail ?? '')
   if (!(error instanceof Error)) return { message: FALLBACK, signOut: false }
   const text = error.message
   if (text.includes('Network error') || text.includes('fetch')) {

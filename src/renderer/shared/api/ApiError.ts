@@ -8,11 +8,22 @@ export class ApiError extends Error {
   readonly status: number
   /** True when no answer came in time; `status` is then 0. */
   readonly timedOut: boolean
+  /**
+   * The service's own explanation, as it wrote it; null when its answer
+   * carried none (then `message` is the status, for the log). By default
+   * the message is taken to be the service's.
+   */
+  readonly detail: string | null
 
-  constructor(status: number, message: string, options: Readonly<{ timedOut?: boolean; cause?: unknown }> = {}) {
+  constructor(
+    status: number,
+    message: string,
+    options: Readonly<{ timedOut?: boolean; cause?: unknown; detail?: string | null }> = {},
+  ) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause })
     this.status = status
     this.timedOut = options.timedOut ?? false
+    this.detail = options.detail === undefined ? message || null : options.detail
   }
 
   /** No answer at all: the connection failed or the time ran out. */
@@ -30,14 +41,16 @@ export function isApiError(value: unknown): value is ApiError {
  * else the status text when the body is not JSON, else "HTTP {status}".
  */
 export async function apiErrorFromResponse(response: Response): Promise<ApiError> {
-  let detail: unknown
+  let detail: string | null = null
+  let statusText: string | null = null
   try {
     const body: unknown = await response.json()
-    detail = typeof body === 'object' && body !== null ? (body as { detail?: unknown }).detail : undefined
+    detail = detailText(typeof body === 'object' && body !== null ? (body as { detail?: unknown }).detail : undefined)
   } catch {
-    detail = response.statusText
+    // Not JSON (a proxy's page, say): its status text is for the log, not the user.
+    statusText = response.statusText || null
   }
-  return new ApiError(response.status, detailText(detail) ?? `HTTP ${response.status}`)
+  return new ApiError(response.status, detail ?? statusText ?? `HTTP ${response.status}`, { detail })
 }
 
 function detailText(detail: unknown): string | null {

@@ -34,11 +34,17 @@ describe('ApiTransport', () => {
   })
 
   it.each([
-    ['the service’s detail', 403, { detail: 'Not yours' }, 'Not yours'],
-    ['"HTTP {status}" without one', 500, {}, 'HTTP 500'],
-    ['a list of validation errors, shown as JSON', 422, { detail: [{ msg: 'bad' }] }, '[{"msg":"bad"}]'],
-    ['the status text for a body that is not JSON', 502, 'oops', 'Bad Gateway'],
-  ])('fails an error status with %s', async (_case, status, body, message) => {
+    ['the service’s detail', 403, { detail: 'Not yours' }, 'Not yours', 'Not yours'],
+    ['"HTTP {status}" without one', 500, {}, 'HTTP 500', null],
+    [
+      'a list of validation errors, shown as JSON',
+      422,
+      { detail: [{ msg: 'bad' }] },
+      '[{"msg":"bad"}]',
+      '[{"msg":"bad"}]',
+    ],
+    ['the status text for a body that is not JSON', 502, 'oops', 'Bad Gateway', null],
+  ])('fails an error status with %s', async (_case, status, body, message, detail) => {
     backend.route('/api/thing', (_request, response) =>
       typeof body === 'string' ? sendText(response, status, body) : sendJson(response, status, body),
     )
@@ -46,7 +52,8 @@ describe('ApiTransport', () => {
       .json('/api/thing', { json: {} })
       .catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(ApiError)
-    expect(failure).toMatchObject({ status, message })
+    // Only the service's own words count as its explanation, for the views that show one.
+    expect(failure).toMatchObject({ status, message, detail })
   })
 
   it('fails with status 0 when nothing answers in time', async () => {
