@@ -343,6 +343,24 @@ describe('the workspace', () => {
       expect(client.updateIncognitoPreference.mock.calls).toEqual([[false]])
     })
 
+    it('takes the Host’s echo of its own switch for no switch in the Overlay', async () => {
+      const client = fakeClient()
+      const ws = start(client)
+      await vi.advanceTimersByTimeAsync(0)
+      const answers: Array<() => void> = []
+      host.calls.contentProtection.set.mockImplementation(
+        (enabled: boolean) => new Promise<boolean>((resolve) => answers.push(() => resolve(enabled))),
+      )
+      ws.setDetectable(true)
+      ws.setDetectable(false)
+      // The state the first switch made arrives while the second is still on its way.
+      host.push('overlayStateChanged', { contentProtectionEnabled: false })
+      for (const answer of answers) answer()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(ws.state.detectable).toBe(false)
+      expect(client.updateIncognitoPreference.mock.calls).toEqual([[false], [true]])
+    })
+
     it('does not let a late preference undo the user’s choice', async () => {
       const preference = deferred<{ prefer_incognito: boolean }>()
       const ws = start(fakeClient({ getIncognitoPreference: vi.fn(() => preference.promise) }))

@@ -92,6 +92,8 @@ export class Workspace {
   /** Only the latest document-count request may answer. */
   #documentRequest = 0
   #protectionRequest = 0
+  /** The shell's own protection calls not yet answered: the Overlay's state events meanwhile are their echo. */
+  #protectionCallsInFlight = 0
   /** Set once the user chose stealth, so that a late preference does not undo it. */
   #detectableChosen = false
 
@@ -146,6 +148,7 @@ export class Workspace {
       this.#sessionStoppedHandle = host.on('sessionStopped', () => this.#onSessionStopped())
       this.#overlayStateHandle = host.on('overlayStateChanged', (state) => {
         if (typeof state.contentProtectionEnabled !== 'boolean') return
+        if (this.#protectionCallsInFlight > 0) return
         const detectable = !state.contentProtectionEnabled
         if (detectable !== this.#state.detectable) this.setDetectable(detectable)
       })
@@ -282,7 +285,9 @@ export class Workspace {
     const request = ++this.#protectionRequest
     const protect = !this.#state.detectable
     const { host, presentation } = this.#deps
+    this.#protectionCallsInFlight += 1
     Promise.all([host.setMainWindowContentProtection(protect), host.contentProtection.set(protect)])
+      .finally(() => (this.#protectionCallsInFlight -= 1))
       .then(() => {
         if (request !== this.#protectionRequest || !this.#running) return
         if (protect) presentation.protect()
