@@ -101,6 +101,25 @@ describe('the signed-in Dashboard', () => {
     expect(opened.errors).toEqual([])
   })
 
+  it('keeps a page whose code fails to load inside its slot, and loads it on "Try again"', async () => {
+    const opened = await openSignedIn(await newUser())
+    const { page } = opened
+    const chunk = '**/assets/InterviewsPage-*.js'
+    await page.route(chunk, (route) => route.abort())
+    await page.getByRole('button', { name: 'Interviews', exact: true }).click()
+    const notice = page.getByRole('alert').filter({ hasText: 'This page could not be loaded' })
+    await notice.waitFor()
+    // The rest of the window still works.
+    await page.getByRole('button', { name: 'Home', exact: true }).click()
+    await page.getByRole('heading', { level: 1, name: /^Good/ }).waitFor()
+
+    await page.getByRole('button', { name: 'Interviews', exact: true }).click()
+    await notice.waitFor()
+    await page.unroute(chunk)
+    await notice.getByRole('button', { name: 'Try again' }).click()
+    await page.getByRole('heading', { level: 1, name: 'Interviews' }).waitFor()
+  })
+
   it('stores a type chosen on Home and tells the Host; a stopped session clears the running interview’s keys', async () => {
     const token = await newUser()
     const opened = await openSignedIn(token)

@@ -20,6 +20,7 @@ import {
   startDialog,
   typesPage,
 } from './pageModules'
+import { PageBoundary } from './PageBoundary'
 import { rowActionsOf, type ShellPageProps } from './shellPage'
 import { Sidebar } from './Sidebar'
 import { TitleBar } from './TitleBar'
@@ -53,9 +54,11 @@ function ShellFrame({ workspace, actions }: Readonly<{ workspace: Workspace; act
       {bootPhase === 'done' ? null : <BootScreen status={WORKSPACE_STATUS} leaving={bootPhase === 'leaving'} />}
       <TitleBar admin={adminOpen} />
       {adminOpen ? (
-        <Suspense fallback={<AdminPlaceholder />}>
-          <AdminConsole onExit={() => workspace.closeAdmin()} />
-        </Suspense>
+        <PageBoundary onRetry={adminConsole.retry}>
+          <Suspense fallback={<AdminPlaceholder />}>
+            <AdminConsole onExit={() => workspace.closeAdmin()} />
+          </Suspense>
+        </PageBoundary>
       ) : (
         <div className="shell__body">
           <Sidebar
@@ -71,42 +74,48 @@ function ShellFrame({ workspace, actions }: Readonly<{ workspace: Workspace; act
               <ShownPage workspace={workspace} actions={actions} pageProps={pageProps} />
               {visitedPages.has('types') ? (
                 <section hidden={page !== 'types' || openReport !== null}>
-                  <Suspense fallback={<TypesPlaceholder />}>
-                    <typesPage.Page
-                      isOpen={page === 'types' && openReport === null}
-                      onClose={() => workspace.showPage('home')}
-                      activeMode={state.activeMode}
-                      onModeChange={(mode) => workspace.changeModeFromTypes(mode)}
-                    />
-                  </Suspense>
+                  <PageBoundary onRetry={typesPage.retry}>
+                    <Suspense fallback={<TypesPlaceholder />}>
+                      <typesPage.Page
+                        isOpen={page === 'types' && openReport === null}
+                        onClose={() => workspace.showPage('home')}
+                        activeMode={state.activeMode}
+                        onModeChange={(mode) => workspace.changeModeFromTypes(mode)}
+                      />
+                    </Suspense>
+                  </PageBoundary>
                 </section>
               ) : null}
               {visitedPages.has('account') ? (
                 <section hidden={page !== 'account' || openReport !== null}>
-                  <Suspense fallback={<AccountPlaceholder />}>
-                    <accountPage.Page />
-                  </Suspense>
+                  <PageBoundary onRetry={accountPage.retry}>
+                    <Suspense fallback={<AccountPlaceholder />}>
+                      <accountPage.Page />
+                    </Suspense>
+                  </PageBoundary>
                 </section>
               ) : null}
             </div>
           </main>
         </div>
       )}
-      <Suspense fallback={null}>
-        <startDialog.Page
-          open={state.startDialogOpen}
-          modes={state.modes}
-          initialMode={state.activeMode}
-          isDetectable={state.detectable}
-          onToggleDetectable={(detectable) => workspace.setDetectable(detectable)}
-          onManageDocuments={() => {
-            workspace.closeStartDialog()
-            workspace.showPage('types')
-          }}
-          onClose={() => workspace.closeStartDialog()}
-          onStart={actions.launch}
-        />
-      </Suspense>
+      <PageBoundary onRetry={startDialog.retry} quiet resetKey={state.startDialogOpen}>
+        <Suspense fallback={null}>
+          <startDialog.Page
+            open={state.startDialogOpen}
+            modes={state.modes}
+            initialMode={state.activeMode}
+            isDetectable={state.detectable}
+            onToggleDetectable={(detectable) => workspace.setDetectable(detectable)}
+            onManageDocuments={() => {
+              workspace.closeStartDialog()
+              workspace.showPage('types')
+            }}
+            onClose={() => workspace.closeStartDialog()}
+            onStart={actions.launch}
+          />
+        </Suspense>
+      </PageBoundary>
     </div>
   )
 }
@@ -124,34 +133,40 @@ function ShownPage({
   const { page, openReport, sessions, modes } = useWorkspaceState(workspace)
   if (openReport) {
     return (
-      <Suspense fallback={<ReportPlaceholder />}>
-        <reportPage.Page
-          key={openReport.id}
-          session={openReport}
-          sessions={sessions}
-          modes={modes}
-          onClose={() => workspace.closeReport()}
-          onNavigate={(session) => workspace.openReport(session)}
-          onSessionUpdate={(session) => workspace.replaceSession(session)}
-          onStop={(sessionId) => actions.sessions.stop(sessionId)}
-          onContinue={(session) => actions.sessions.continue(session)}
-          onDelete={(sessionId) => actions.sessions.delete(sessionId)}
-        />
-      </Suspense>
+      <PageBoundary key={`report-${openReport.id}`} onRetry={reportPage.retry}>
+        <Suspense fallback={<ReportPlaceholder />}>
+          <reportPage.Page
+            key={openReport.id}
+            session={openReport}
+            sessions={sessions}
+            modes={modes}
+            onClose={() => workspace.closeReport()}
+            onNavigate={(session) => workspace.openReport(session)}
+            onSessionUpdate={(session) => workspace.replaceSession(session)}
+            onStop={(sessionId) => actions.sessions.stop(sessionId)}
+            onContinue={(session) => actions.sessions.continue(session)}
+            onDelete={(sessionId) => actions.sessions.delete(sessionId)}
+          />
+        </Suspense>
+      </PageBoundary>
     )
   }
   if (page === 'home') {
     return (
-      <Suspense fallback={<ListPagePlaceholder />}>
-        <homePage.Page {...pageProps} />
-      </Suspense>
+      <PageBoundary key="home" onRetry={homePage.retry}>
+        <Suspense fallback={<ListPagePlaceholder />}>
+          <homePage.Page {...pageProps} />
+        </Suspense>
+      </PageBoundary>
     )
   }
   if (page === 'interviews') {
     return (
-      <Suspense fallback={<ListPagePlaceholder />}>
-        <interviewsPage.Page {...pageProps} />
-      </Suspense>
+      <PageBoundary key="interviews" onRetry={interviewsPage.retry}>
+        <Suspense fallback={<ListPagePlaceholder />}>
+          <interviewsPage.Page {...pageProps} />
+        </Suspense>
+      </PageBoundary>
     )
   }
   return null

@@ -1,13 +1,18 @@
-import { lazy, type ComponentType } from 'react'
+import { createElement, lazy, type ComponentType } from 'react'
 
 /** A page whose code loads on first need, and earlier on a hint that it will be needed. */
 export interface PageModule<P> {
   readonly Page: ComponentType<P>
   /** Starts loading the code; a failure here is left for the real load to show. */
   readonly preload: () => void
+  /** After a failed load: the next showing of `Page` loads the code again. */
+  readonly retry: () => void
 }
 
-export function pageModule<M, P>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): PageModule<P> {
+export function pageModule<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): PageModule<P> {
   let pending: Promise<ComponentType<P>> | null = null
   const loadOnce = () =>
     (pending ??= load().then(pick, (error: unknown) => {
@@ -15,9 +20,16 @@ export function pageModule<M, P>(load: () => Promise<M>, pick: (module: M) => Co
       pending = null
       throw error
     }))
+  const lazyPage = () => lazy(() => loadOnce().then((component) => ({ default: component })))
+  // A lazy component keeps its first failure for good: a retry needs a new one.
+  let Current = lazyPage()
+  const Page = (props: P) => createElement(Current, props)
   return {
-    Page: lazy(() => loadOnce().then((component) => ({ default: component }))),
+    Page,
     preload: () => void loadOnce().catch(() => undefined),
+    retry: () => {
+      Current = lazyPage()
+    },
   }
 }
 
