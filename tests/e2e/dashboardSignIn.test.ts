@@ -143,6 +143,23 @@ describe('the Dashboard sign-in area against the local backend', () => {
     expect(errors).toEqual([])
   })
 
+  it('only signs in when tried again after the new account’s first sign-in failed', async () => {
+    const { page } = await open()
+    const email = newAddress()
+    await page.keyboard.type(await codeStepOfSignUp(page, email))
+    await button(page, 'Verify Code').click()
+    await field(page, 'Full Name').fill('Ada Lovelace')
+    await field(page, 'Password').fill('Secret12')
+    await field(page, 'Confirm Password').fill('Secret12')
+    const login = `${world.origin}/api/auth/login`
+    await page.route(login, (route) => route.abort(), { times: 1 })
+    await button(page, 'Create Account').click()
+    await alert(page).waitFor()
+
+    await button(page, 'Create Account').click()
+    await expectSignedIn(page, 'Ada Lovelace')
+  })
+
   it('refuses a wrong code with the service’s words, and one tried too often', async () => {
     const { page } = await open()
     const email = newAddress()

@@ -34,11 +34,17 @@ export function ForgotPasswordView({ onShow }: Readonly<{ onShow: (view: SignInV
   const busy = pending !== null
   const submitting = pending === 'submit'
   const restoreTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  const textBeforeResend = useRef<string | null>(null)
 
   useEffect(() => () => clearTimeout(restoreTimer.current), [])
 
-  const goTo = (next: Step) => {
+  const stopRestore = () => {
     clearTimeout(restoreTimer.current)
+    restoreTimer.current = undefined
+  }
+
+  const goTo = (next: Step) => {
+    stopRestore()
     setMessage(null)
     setStep(next)
   }
@@ -56,7 +62,7 @@ export function ForgotPasswordView({ onShow }: Readonly<{ onShow: (view: SignInV
 
   const submit = (event: SubmitEvent) => {
     event.preventDefault()
-    clearTimeout(restoreTimer.current)
+    stopRestore()
     setMessage(null)
     if (step === 'email') {
       void attempt('submit', 'Failed to send reset code', async () => {
@@ -80,15 +86,17 @@ export function ForgotPasswordView({ onShow }: Readonly<{ onShow: (view: SignInV
   }
 
   const resend = () => {
-    const before = message
-    clearTimeout(restoreTimer.current)
+    // A resend during the notice of an earlier one returns, in the end, to what showed before both.
+    const before = restoreTimer.current === undefined ? message : textBeforeResend.current
+    textBeforeResend.current = before
+    stopRestore()
     void attempt('resend', 'Failed to resend code', async () => {
       await client.forgotPassword(email)
       setMessage(RESENT)
-      restoreTimer.current = setTimeout(
-        () => setMessage((shown) => (shown === RESENT ? before : shown)),
-        RESENT_NOTICE_MS,
-      )
+      restoreTimer.current = setTimeout(() => {
+        restoreTimer.current = undefined
+        setMessage((shown) => (shown === RESENT ? before : shown))
+      }, RESENT_NOTICE_MS)
     })
   }
 
@@ -215,7 +223,7 @@ export function ForgotPasswordView({ onShow }: Readonly<{ onShow: (view: SignInV
           {submitting ? 'Resetting...' : 'Reset Password'}
         </button>
         <div className="auth-panel__links auth-panel__links--center">
-          <button type="button" className="link-button" onClick={() => goTo('otp')}>
+          <button type="button" className="link-button" disabled={busy} onClick={() => goTo('otp')}>
             Back to Verification
           </button>
         </div>

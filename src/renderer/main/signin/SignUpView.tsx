@@ -1,4 +1,4 @@
-import { useState, type SubmitEvent } from 'react'
+import { useRef, useState, type SubmitEvent } from 'react'
 import { useAuth } from '../auth/AuthProvider'
 import { useServices } from '../services'
 import { AuthPanel, FormMessage, OrDivider } from './AuthPanel'
@@ -26,6 +26,8 @@ export function SignUpView({ onShow }: Readonly<{ onShow: (view: SignInViewName)
   const { client } = useServices()
   const { login } = useAuth()
   const [step, setStep] = useState<Step>('email')
+  /** The e-mail of the account this view has created, if any. */
+  const createdAccount = useRef<string | null>(null)
   const [email, setEmail] = useState('')
   const [code, setCode] = useState('')
   const [fullName, setFullName] = useState('')
@@ -75,7 +77,11 @@ export function SignUpView({ onShow }: Readonly<{ onShow: (view: SignInViewName)
         return
       }
       void attempt('submit', 'Signup failed', async () => {
-        await client.signupWithOTP(email, password, fullName, code)
+        // Once the account exists, trying again only signs in: its code is spent.
+        if (createdAccount.current !== email) {
+          await client.signupWithOTP(email, password, fullName, code)
+          createdAccount.current = email
+        }
         await login(email, password)
       })
     }
