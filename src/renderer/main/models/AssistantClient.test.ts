@@ -248,6 +248,20 @@ describe('the provider and model calls', () => {
     },
   )
 
+  it('keeps the token from a backend off the allow list, set by hand', async () => {
+    const elsewhere = 'https://elsewhere.example'
+    const { client, sent } = clientOver({
+      [`GET ${elsewhere}/health`]: healthy(),
+      [`GET ${elsewhere}/api/assistant/models`]: json({ models: [] }),
+    })
+    expect(await client.checkHealth(elsewhere)).toBe(true)
+    client.setBackendUrl(elsewhere)
+    await client.getAvailableModels()
+    const toElsewhere = sent.filter((request) => request.url.startsWith(elsewhere))
+    expect(toElsewhere.map((request) => request.url)).toContain(`${elsewhere}/api/assistant/models`)
+    expect(toElsewhere.map((request) => request.headers['Authorization'])).toEqual(toElsewhere.map(() => undefined))
+  })
+
   it('reads the model list with its fields checked', async () => {
     const { client } = clientOver({
       [`GET ${FIRST}/health`]: healthy(),

@@ -82,7 +82,8 @@ export class AssistantClient {
     this.#status = { isConnected: false, url, lastChecked: 0 }
     this.#transport = new ApiTransport({
       baseUrl: () => this.#currentUrl,
-      token: options.token,
+      // The token goes only where the pages' allow list lets it: a URL set by hand may be anywhere.
+      token: () => (isPageBackendUrl(this.#currentUrl) ? options.token() : null),
       ...(options.fetch ? { fetch: options.fetch } : {}),
     })
   }
@@ -93,7 +94,7 @@ export class AssistantClient {
     try {
       const healthy = await this.#transport.exchange(
         '/health',
-        { baseUrl: url, timeoutMs: HEALTH_TIMEOUT_MS },
+        { baseUrl: url, timeoutMs: HEALTH_TIMEOUT_MS, ...(isPageBackendUrl(url) ? {} : { token: null }) },
         async (response) => {
           if (!response.ok) {
             discardBody(response)

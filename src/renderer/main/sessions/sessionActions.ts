@@ -64,8 +64,13 @@ export function createSessionActions(deps: SessionActionDeps): SessionActions {
     deps.replaceSession(stopped)
     if (!(await isRunningInterview(sessionId))) return
     deps.store.remove('activeSessionId')
-    await deps.host.clearActiveSession()
-    await deps.host.hideOverlay()
+    try {
+      await deps.host.clearActiveSession()
+      await deps.host.hideOverlay()
+    } catch (error) {
+      // The interview has ended on the service: that is what the user asked for.
+      log.error('[Dashboard] IPC error:', error)
+    }
   }
 
   return {
