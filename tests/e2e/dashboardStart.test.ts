@@ -110,7 +110,14 @@ describe('the start-interview dialog', () => {
     await dialog.getByLabel('Role').press('Enter')
 
     // The launch view names the dialog after the interview until the launch closes it.
-    await page.getByRole('dialog', { name: 'Starting Backend Engineer at Acme' }).waitFor()
+    const launchView = page.getByRole('dialog', { name: 'Starting Backend Engineer at Acme' })
+    await launchView.waitFor()
+    // With the form gone, the dialog itself keeps the focus, so Tab cannot reach the page behind.
+    const focused = (element: unknown) =>
+      (element as { ownerDocument: { activeElement: unknown } }).ownerDocument.activeElement === element
+    await expect.poll(() => launchView.evaluate(focused)).toBe(true)
+    await page.keyboard.press('Tab')
+    expect(await launchView.evaluate(focused)).toBe(true)
     showTheOverlay(true)
     await page.getByRole('dialog', { name: /^Start/ }).waitFor({ state: 'detached' })
     const sessionId = await stored(page, 'activeSessionId')

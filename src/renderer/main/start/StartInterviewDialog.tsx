@@ -105,6 +105,12 @@ function OpenStartDialog(props: OpenStartDialogProps) {
     return () => clearTimeout(timer)
   }, [])
 
+  // The form and its focused field go while launching: the dialog itself holds the focus meanwhile.
+  const isLaunching = launching !== null
+  useEffect(() => {
+    if (isLaunching) panel.current?.focus()
+  }, [isLaunching])
+
   async function start() {
     if (!mode || launchRunning.current) return
     launchRunning.current = true
@@ -160,7 +166,11 @@ function OpenStartDialog(props: OpenStartDialogProps) {
     const focusable = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)]
     const first = focusable[0]
     const last = focusable.at(-1)
-    if (!first || !last) return
+    if (!first || !last) {
+      // The launch view has nothing to focus: the focus stays on the dialog itself.
+      event.preventDefault()
+      return
+    }
     if (event.shiftKey && document.activeElement === first) {
       event.preventDefault()
       last.focus()
@@ -196,6 +206,7 @@ function OpenStartDialog(props: OpenStartDialogProps) {
         aria-modal="true"
         aria-labelledby={titleId}
         aria-busy={launching !== null}
+        tabIndex={-1}
         onKeyDown={keepFocusInside}
       >
         {launching ? (
