@@ -84,9 +84,12 @@ export class PageStore {
     }
   }
 
-  /** Stores `value`; a storage that refuses (full, or blocked) is logged, and the page carries on. */
-  write(key: PageStorageKey, value: string): void {
-    this.#change(() => this.#options.storage.setItem(key, value))
+  /**
+   * Stores `value`; a storage that refuses (full, or blocked) is logged, and
+   * the page carries on. Answers whether it was stored.
+   */
+  write(key: PageStorageKey, value: string): boolean {
+    return this.#change(() => this.#options.storage.setItem(key, value))
   }
 
   remove(key: PageStorageKey): void {
@@ -106,11 +109,13 @@ export class PageStore {
     })
   }
 
-  #change(change: () => void): void {
+  #change(change: () => void): boolean {
     try {
       change()
+      return true
     } catch (error) {
       this.#log.error(`${this.#options.logPrefix} Failed to write page storage:`, error)
+      return false
     }
   }
 }

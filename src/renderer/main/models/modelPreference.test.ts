@@ -28,13 +28,17 @@ describe('saving and reading the choice', () => {
     expect(storage.getItem('ai_model_preference')).toBe('fast')
   })
 
-  it('logs a failure to save, and carries on', () => {
-    const io = ports()
-    io.announce.mockImplementation(() => {
-      throw new Error('no window')
-    })
-    expect(() => saveModelChoice(io, 'u1', 'fast')).not.toThrow()
+  it('logs a storage that refuses the choice, and still tells the page’s pickers', () => {
+    const full = {
+      ...memoryStorageArea(),
+      setItem: () => {
+        throw new Error('quota exceeded')
+      },
+    }
+    const io = ports(full)
+    saveModelChoice(io, 'u1', 'fast')
     expect(io.log.error).toHaveBeenCalledWith('[MODEL] Error saving preference:', expect.any(Error))
+    expect(io.announce).toHaveBeenCalledWith('fast')
   })
 
   it('logs a failure to read, and gives no choice', () => {
@@ -43,7 +47,7 @@ describe('saving and reading the choice', () => {
       read: () => {
         throw new Error('blocked')
       },
-      write: () => undefined,
+      write: () => true,
     }
     expect(readModelChoice({ store: failing, log: io.log }, 'u1')).toBeNull()
     expect(io.log.error).toHaveBeenCalledWith('[MODEL] Error loading preference:', expect.any(Error))

@@ -14,13 +14,10 @@ export interface PreferencePorts {
 
 /** Stores the choice under the user's key and for the Overlay, then tells the page's pickers. */
 export function saveModelChoice(ports: PreferencePorts, userId: string | null, modelId: string): void {
-  try {
-    ports.store.write(preferenceKey(userId), modelId)
-    ports.store.write('ai_model_choice', modelId)
-    ports.announce(modelId)
-  } catch (error) {
-    ports.log.error('[MODEL] Error saving preference:', error)
-  }
+  const stored = ports.store.write(preferenceKey(userId), modelId) && ports.store.write('ai_model_choice', modelId)
+  if (!stored) ports.log.error('[MODEL] Error saving preference:', new Error('page storage refused the choice'))
+  // The pickers on this page follow the choice even when it could not be kept.
+  ports.announce(modelId)
 }
 
 /** The user's stored choice, or null. */

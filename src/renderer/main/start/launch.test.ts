@@ -62,7 +62,7 @@ function world(overrides: Overrides = {}) {
       minimizeWindow: note('minimizeWindow', () => Promise.resolve(true)),
       closeWindow: note('closeWindow', () => Promise.resolve(true)),
     },
-    store: { write: note('store.write', () => undefined) },
+    store: { write: note('store.write', () => true) },
     dialogs: {
       showAlert: note('showAlert', overrides.showAlert ?? (() => Promise.resolve())),
       showConfirm: note('showConfirm', () => Promise.resolve(false)),
