@@ -115,8 +115,11 @@ describe('the signed-in Dashboard', () => {
 
     await page.getByRole('button', { name: 'Interviews', exact: true }).click()
     await notice.waitFor()
+    // "Try again" reloads the window, signed in still, so the code is fetched afresh.
     await page.unroute(chunk)
     await notice.getByRole('button', { name: 'Try again' }).click()
+    await page.getByRole('heading', { level: 1, name: /^Good/ }).waitFor()
+    await page.getByRole('button', { name: 'Interviews', exact: true }).click()
     await page.getByRole('heading', { level: 1, name: 'Interviews' }).waitFor()
   })
 

@@ -9,6 +9,8 @@ interface PageBoundaryProps {
   readonly quiet?: boolean
   /** A failed page is tried again when this changes (the start dialog's open flag). */
   readonly resetKey?: unknown
+  /** Reloads the window; the browser's own reload unless a test gives another. */
+  readonly reload?: () => void
 }
 
 interface PageBoundaryState {
@@ -45,6 +47,13 @@ export class PageBoundary extends Component<PageBoundaryProps, PageBoundaryState
     this.setState({ failed: false })
   }
 
+  // An engine may keep a failed module import for the document's life: a
+  // reload is the sure way to fetch the code again, and the page comes back
+  // signed in from page storage.
+  #reload = (): void => {
+    ;(this.props.reload ?? (() => window.location.reload()))()
+  }
+
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children
     if (this.props.quiet) return null
@@ -52,7 +61,7 @@ export class PageBoundary extends Component<PageBoundaryProps, PageBoundaryState
       <div className="page-boundary card" role="alert">
         <h2 className="page-boundary__title">This page could not be loaded</h2>
         <p className="page-boundary__text">Check that Kestrova is up to date, then try again.</p>
-        <button type="button" className="btn btn--primary btn--small" onClick={this.#tryAgain}>
+        <button type="button" className="btn btn--primary btn--small" onClick={this.#reload}>
           Try again
         </button>
       </div>

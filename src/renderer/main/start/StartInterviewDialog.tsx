@@ -101,7 +101,12 @@ function OpenStartDialog(props: OpenStartDialogProps) {
   const documents = useModeDocuments(client, mode?.id ?? null)
 
   useEffect(() => {
-    const timer = setTimeout(() => companyField.current?.focus(), FOCUS_DELAY_MS)
+    const timer = setTimeout(() => {
+      // Someone quick may already be typing in a field: leave the focus there.
+      const focused = document.activeElement
+      if (focused instanceof HTMLInputElement && panel.current?.contains(focused)) return
+      companyField.current?.focus()
+    }, FOCUS_DELAY_MS)
     return () => clearTimeout(timer)
   }, [])
 
