@@ -21,7 +21,8 @@ export function AuthProvider({ auth, children }: Readonly<{ auth: AuthController
     () => ({
       ...state,
       login: (email, password) => auth.login(email, password),
-      logout: () => auth.logout(),
+      // Bound, not wrapped: the sign-out diagnostic names its callers from the stack, and a wrapper would be the first.
+      logout: auth.logout.bind(auth),
       refreshUser: () => auth.refreshUser(),
       getValidToken: () => auth.getValidToken(),
     }),
