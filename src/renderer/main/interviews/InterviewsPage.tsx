@@ -13,7 +13,8 @@ export function InterviewsPage({ workspace, rowActions }: ShellPageProps) {
     <div className="interviews">
       <PageHeading
         title="Interviews"
-        lead={interviewsLead(sessions)}
+        // Until the list is known, a blank line keeps the page from jumping, and says nothing untrue.
+        lead={sessionsLoading ? '\u00a0' : interviewsLead(sessions)}
         action={
           <button type="button" className="btn btn--primary" onClick={() => workspace.openStartDialog()}>
             <PlusIcon size={16} />
