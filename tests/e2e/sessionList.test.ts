@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ModeRecord, SessionRecord } from '../../src/renderer/shared/api/dashboardRecords'
+import type { SessionRecord } from '../../src/renderer/shared/api/dashboardRecords'
+import { modeRecord, sessionRecord } from '../fakes/dashboardRecords'
 import { Teardown } from '../support/teardown'
 import { launchBrowser, type Browser } from './browser'
 import { buildHarness } from './harness/buildHarness'
@@ -10,28 +11,17 @@ import { serveFolder, type StaticServer } from './staticServer'
 // The page's clock stands still here until a test moves it; the browser runs in UTC.
 const NOW = new Date('2026-06-17T12:00:00Z')
 
-const mode = (id: string, name: string): ModeRecord => ({
-  id,
-  name,
-  system_prompt: '',
-  is_predefined: true,
-  document_count: 0,
-  note_templates: [],
-  icon: null,
-  color: null,
-})
+const mode = (id: string, name: string) => modeRecord({ id, name })
 const MODES = [mode('m-sys', 'System Design'), mode('m-beh', 'Behavioral')]
 
-const session = (fields: Partial<SessionRecord> & Pick<SessionRecord, 'id' | 'title'>): SessionRecord => ({
-  mode_id: 'm-beh',
-  mode: 'Behavioral',
-  status: 'stopped',
-  started_at: '2026-06-17T09:30:00Z',
-  stopped_at: null,
-  duration_seconds: 0,
-  is_detectable: false,
-  ...fields,
-})
+const session = (fields: Partial<SessionRecord> & Pick<SessionRecord, 'id' | 'title'>): SessionRecord =>
+  sessionRecord({
+    mode_id: 'm-beh',
+    mode: 'Behavioral',
+    started_at: '2026-06-17T09:30:00Z',
+    duration_seconds: 0,
+    ...fields,
+  })
 const LIVE = session({
   id: 's-live',
   title: 'Backend Engineer at Acme',

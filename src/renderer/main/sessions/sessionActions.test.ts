@@ -5,7 +5,7 @@ import type { ModeRecord, SessionRecord } from '../../shared/api/dashboardRecord
 import { memoryStorageArea, PageStore } from '../../shared/pageStore'
 import type { LaunchRequest } from '../start/launchTypes'
 import { createSessionActions, type SessionActionDeps } from './sessionActions'
-import { modeRecord, sessionRecord } from './testRecords'
+import { modeRecord, sessionRecord } from '../../../../tests/fakes/dashboardRecords'
 
 const AREA: PlacementArea = { col0: 2, col1: 2, row0: 0, row1: 1 }
 const general = modeRecord({ id: 'mode-general', name: 'General' })

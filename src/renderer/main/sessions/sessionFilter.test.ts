@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { filterSessions, type SessionFilter } from './sessionFilter'
-import { modeRecord, sessionRecord } from './testRecords'
+import { modeRecord, sessionRecord } from '../../../../tests/fakes/dashboardRecords'
 
 const modes = [modeRecord({ id: 'm-sys', name: 'System Design' }), modeRecord({ id: 'm-beh', name: 'Behavioral' })]
 const sessions = [

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { dateGroupLabel, groupSessionsByDate, UNDATED_LABEL } from './sessionGroups'
 import { startTimeText } from './sessionTexts'
-import { sessionRecord } from './testRecords'
+import { sessionRecord } from '../../../../tests/fakes/dashboardRecords'
 
 // A zone with daylight saving, set before the modules read it; dates are built from its local components.
 const zone = vi.hoisted(() => {

@@ -1,34 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { modeRecord, sessionRecord } from '../../../../tests/fakes/dashboardRecords'
 import { fakePageStorage, type FakePageStorage } from '../../../../tests/fakes/pageStorage'
 import type { ModeRecord, SessionRecord } from '../../shared/api/dashboardRecords'
 import { BOOT_FADE_MS } from '../boot/BootScreen'
 import { Workspace, type WorkspaceClient, type WorkspaceHost } from './Workspace'
 
 function mode(id: string, name: string, isPredefined = true): ModeRecord {
-  return {
-    id,
-    name,
-    system_prompt: '',
-    is_predefined: isPredefined,
-    document_count: 0,
-    note_templates: [],
-    icon: null,
-    color: null,
-  }
+  return modeRecord({ id, name, is_predefined: isPredefined })
 }
 
 function session(id: string, status = 'stopped'): SessionRecord {
-  return {
+  return sessionRecord({
     id,
     title: `Interview ${id}`,
     mode_id: 'general',
-    mode: 'General',
     status,
     started_at: '2026-03-02T09:00:00.000Z',
-    stopped_at: null,
     duration_seconds: 60,
-    is_detectable: false,
-  }
+  })
 }
 
 const never = () => new Promise<never>(() => undefined)

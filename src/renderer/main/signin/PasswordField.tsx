@@ -1,5 +1,6 @@
-import { useId, useState, type ReactNode } from 'react'
+import { useState, type ReactNode } from 'react'
 import { EyeIcon, EyeOffIcon } from '../../shared/icons'
+import { FieldFrame } from './TextField'
 import './PasswordField.css'
 
 interface PasswordFieldProps {
@@ -16,43 +17,36 @@ interface PasswordFieldProps {
 
 /** A required password field whose text can be shown; Tab skips the toggle, so it never sits between fields. */
 export function PasswordField({ label, value, onChange, hint, children, ...input }: PasswordFieldProps) {
-  const id = useId()
-  const hintId = `${id}-hint`
   const [shown, setShown] = useState(false)
   return (
-    <div className="field">
-      <label className="field__label" htmlFor={id}>
-        {label}
-      </label>
-      <div className="field__control">
-        <input
-          {...input}
-          id={id}
-          className="input password-field__input"
-          type={shown ? 'text' : 'password'}
-          value={value}
-          required
-          onChange={(event) => onChange(event.target.value)}
-          aria-describedby={hint ? hintId : undefined}
-        />
-        <button
-          type="button"
-          className="password-field__toggle"
-          tabIndex={-1}
-          aria-label={shown ? 'Hide password' : 'Show password'}
-          aria-pressed={shown}
-          title={shown ? 'Hide password' : 'Show password'}
-          onClick={() => setShown((was) => !was)}
-        >
-          {shown ? <EyeOffIcon /> : <EyeIcon />}
-        </button>
-      </div>
-      {hint ? (
-        <p id={hintId} className="field__hint">
-          {hint}
-        </p>
-      ) : null}
-      {children}
-    </div>
+    <FieldFrame
+      label={label}
+      hint={hint}
+      after={children}
+      control={(ids) => (
+        <>
+          <input
+            {...input}
+            {...ids}
+            className="input password-field__input"
+            type={shown ? 'text' : 'password'}
+            value={value}
+            required
+            onChange={(event) => onChange(event.target.value)}
+          />
+          <button
+            type="button"
+            className="password-field__toggle"
+            tabIndex={-1}
+            aria-label={shown ? 'Hide password' : 'Show password'}
+            aria-pressed={shown}
+            title={shown ? 'Hide password' : 'Show password'}
+            onClick={() => setShown((was) => !was)}
+          >
+            {shown ? <EyeOffIcon /> : <EyeIcon />}
+          </button>
+        </>
+      )}
+    />
   )
 }

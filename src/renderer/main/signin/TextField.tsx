@@ -13,8 +13,19 @@ interface TextFieldProps {
   readonly hint?: ReactNode
 }
 
-/** A labelled one-line field in the base field styles. */
-export function TextField({ label, value, onChange, type = 'text', hint, ...input }: TextFieldProps) {
+/** What a field's input needs from its frame: its id, and the id of the hint that describes it. */
+interface ControlIds {
+  readonly id: string
+  readonly 'aria-describedby': string | undefined
+}
+
+/** The label, the control and the hint of a field, in the base field styles; `after` stands under the hint. */
+export function FieldFrame({
+  label,
+  hint,
+  control,
+  after,
+}: Readonly<{ label: string; hint?: ReactNode; control: (ids: ControlIds) => ReactNode; after?: ReactNode }>) {
   const id = useId()
   const hintId = `${id}-hint`
   return (
@@ -22,23 +33,34 @@ export function TextField({ label, value, onChange, type = 'text', hint, ...inpu
       <label className="field__label" htmlFor={id}>
         {label}
       </label>
-      <div className="field__control">
-        <input
-          {...input}
-          id={id}
-          className="input"
-          type={type}
-          value={value}
-          onChange={(event) => onChange(event.target.value)}
-          aria-describedby={hint ? hintId : undefined}
-        />
-      </div>
+      <div className="field__control">{control({ id, 'aria-describedby': hint ? hintId : undefined })}</div>
       {hint ? (
         <p id={hintId} className="field__hint">
           {hint}
         </p>
       ) : null}
+      {after}
     </div>
+  )
+}
+
+/** A labelled one-line field. */
+export function TextField({ label, value, onChange, type = 'text', hint, ...input }: TextFieldProps) {
+  return (
+    <FieldFrame
+      label={label}
+      hint={hint}
+      control={(ids) => (
+        <input
+          {...input}
+          {...ids}
+          className="input"
+          type={type}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      )}
+    />
   )
 }
 

@@ -1,32 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { ApiError } from '../../shared/api/ApiError'
-import type { ModeRecord, SessionRecord } from '../../shared/api/dashboardRecords'
+import { modeRecord, sessionRecord } from '../../../../tests/fakes/dashboardRecords'
+import type { SessionRecord } from '../../shared/api/dashboardRecords'
 import { createLaunch } from './launch'
 import type { LaunchDeps, LaunchRequest } from './launchTypes'
 
-const GENERAL: ModeRecord = {
-  id: 'mode-1',
-  name: 'General',
-  system_prompt: '',
-  is_predefined: true,
-  document_count: 0,
-  note_templates: [],
-  icon: null,
-  color: null,
-}
+const GENERAL = modeRecord({ id: 'mode-1', name: 'General' })
 
 function session(id: string): SessionRecord {
-  return {
+  return sessionRecord({
     id,
     title: 'Backend Engineer at Acme',
     mode_id: GENERAL.id,
-    mode: 'General',
     status: 'active',
     started_at: '2026-12-23T10:00:00Z',
-    stopped_at: null,
     duration_seconds: 0,
-    is_detectable: false,
-  }
+  })
 }
 
 const AREA = { col0: 0, col1: 1, row0: 0, row1: 1 } as const

@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { modeRecord } from '../../../../tests/fakes/dashboardRecords'
 import type { ModeRecord } from '../../shared/api/dashboardRecords'
 import { effectiveMode, modeGroups } from './modeGroups'
 
 function mode(id: string, name: string, isPredefined = true): ModeRecord {
-  return {
-    id,
-    name,
-    system_prompt: '',
-    is_predefined: isPredefined,
-    document_count: 0,
-    note_templates: [],
-    icon: null,
-    color: null,
-  }
+  return modeRecord({ id, name, is_predefined: isPredefined })
 }
 
 const names = (groups: ReturnType<typeof modeGroups>) =>

@@ -1,4 +1,4 @@
-import type { ModeRecord, SessionRecord } from '../../shared/api/dashboardRecords'
+import type { ModeRecord, SessionRecord } from '../../src/renderer/shared/api/dashboardRecords'
 
 /** A session record for tests, finished unless told otherwise. */
 export function sessionRecord(fields: Partial<SessionRecord> & Pick<SessionRecord, 'id'>): SessionRecord {
