@@ -1,0 +1,104 @@
+import { join } from 'node:path'
+import { createFallbackRecognizer, type FallbackEngine } from './FallbackRecognizer'
+import { ocrTempFolder, sweepOcrTempFolder } from './ocrTempFolder'
+import type { RecognitionResult, Recognizer } from './RecognitionResult'
+import { WindowsOcrWorker, type WindowsOcrWorkerOptions } from './WindowsOcrWorker'
+
+/** After this many failed starts the Windows worker is left alone for the rest of the run. */
+export const MAX_FAILED_STARTS = 2
+
+export interface TextRecognizerOptions {
+  /** The per-user application data folder; the engine's model is cached in its "tesseract" folder. */
+  readonly userDataDir: string
+  readonly platform?: NodeJS.Platform
+  /** The system's temporary folder, which holds "kestrova-ocr". */
+  readonly tempDir?: string
+  /** For testing: how the Windows worker is started and timed. */
+  readonly worker?: Omit<WindowsOcrWorkerOptions, 'tempDir'>
+  /** For testing: the engine that runs inside the Host. */
+  readonly createFallback?: (cacheDir: string) => Promise<FallbackEngine>
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
+
+/**
+ * Reads the text in screenshots on this machine: with the Windows OCR worker
+ * on Windows, and with the engine inside the Host everywhere else and
+ * whenever the worker fails for an image.
+ */
+export class TextRecognizer implements Recognizer {
+  readonly #platform: NodeJS.Platform
+  readonly #tempFolder: string
+  readonly #cacheDir: string
+  readonly #worker: WindowsOcrWorker
+  readonly #createFallback: (cacheDir: string) => Promise<FallbackEngine>
+  #fallback: Promise<FallbackEngine> | undefined
+  #shuttingDown = false
+
+  constructor(options: TextRecognizerOptions) {
+    this.#platform = options.platform ?? process.platform
+    this.#tempFolder = ocrTempFolder(options.tempDir)
+    this.#cacheDir = join(options.userDataDir, 'tesseract')
+    this.#worker = new WindowsOcrWorker({ ...options.worker, tempDir: this.#tempFolder })
+    this.#createFallback = options.createFallback ?? createFallbackRecognizer
+  }
+
+  /** Deletes request images that an earlier run left behind. */
+  async start(): Promise<void> {
+    await sweepOcrTempFolder(this.#tempFolder)
+  }
+
+  async recognize(png: Buffer): Promise<RecognitionResult> {
+    if (this.#workerUsable()) {
+      try {
+        return { text: (await this.#worker.recognize(png)).trim(), confidence: 1 }
+      } catch (error) {
+        // An image cut off by the shutdown must not bring up an engine that is being ended.
+        if (this.#shuttingDown) throw error
+        // Any other failure of the worker costs no more than the fallback for this image.
+      }
+    }
+    if (this.#shuttingDown) throw new Error('Shutting down')
+    const engine = await this.#fallbackEngine()
+    const result = await engine.recognize(png)
+    return { text: result.text.trim(), confidence: result.confidence }
+  }
+
+  warmUp(): void {
+    if (this.#workerUsable()) {
+      this.#worker.start().catch(() => undefined)
+      return
+    }
+    this.#fallbackEngine().catch((error: unknown) => console.error('[OCR] Warm-up failed:', messageOf(error)))
+  }
+
+  async shutdown(): Promise<void> {
+    this.#shuttingDown = true
+    this.#worker.stop()
+    const fallback = this.#fallback
+    this.#fallback = undefined
+    if (fallback) {
+      try {
+        await (await fallback).terminate()
+      } catch {
+        // Ending an engine that failed to start, or is already gone, has nothing left to do.
+      }
+    }
+    await sweepOcrTempFolder(this.#tempFolder)
+  }
+
+  #workerUsable(): boolean {
+    return this.#platform === 'win32' && this.#worker.failedStarts < MAX_FAILED_STARTS
+  }
+
+  /** The engine, made at its first use; a failed creation is forgotten so that the next image tries again. */
+  #fallbackEngine(): Promise<FallbackEngine> {
+    if (this.#fallback) return this.#fallback
+    const creation = this.#createFallback(this.#cacheDir)
+    this.#fallback = creation
+    creation.catch(() => {
+      if (this.#fallback === creation) this.#fallback = undefined
+    })
+    return creation
+  }
+}
