@@ -3,6 +3,7 @@ import { appInfoOperations } from './appInfo/appInfoOperations'
 import { googleSignInOperations } from './googleSignIn/googleSignInOperations'
 import { audioOperations } from './audio/audioOperations'
 import { BackendClient } from './backend/BackendClient'
+import { captureFeature } from './capture/captureFeature'
 import { backendOperations } from './backend/backendOperations'
 import type { ApplicationLog } from './diagnostics/DiagnosticsSink'
 import { fileOperations } from './files/fileOperations'
@@ -10,6 +11,8 @@ import { HotkeyManager } from './hotkeys/HotkeyManager'
 import type { FeaturePorts, HostFeature } from './HostFeature'
 import { mergeOperations } from './ipc/mergeOperations'
 import type { OperationHost } from './ipc/OperationHost'
+import type { Recognizer } from './ocr/RecognitionResult'
+import { TextRecognizer } from './ocr/TextRecognizer'
 import { sessionOperations } from './session/sessionOperations'
 import {
   CLOSING_STOP_TIMEOUT_MS,
@@ -55,6 +58,8 @@ export interface ApplicationOptions {
   readonly operations: OperationHost
   /** For tests: features made after the Host's own, from the same ports. */
   readonly extraFeatures?: (ports: FeaturePorts) => readonly HostFeature[]
+  /** For tests: the text recognizer in place of the Host's own. */
+  readonly recognizer?: Recognizer
 }
 
 /** The Host's members, created once the platform is ready, dropped at shutdown. */
@@ -68,6 +73,8 @@ export class Application {
   readonly #operations: OperationHost
   readonly #log: ApplicationLog
   readonly #extraFeatures: NonNullable<ApplicationOptions['extraFeatures']>
+  readonly #userDataDir: string
+  readonly #recognizer: Recognizer | undefined
   #features: readonly HostFeature[] = []
   #servicesStarted: Promise<void> | null = null
 
@@ -75,6 +82,8 @@ export class Application {
     this.#log = options.log
     this.#operations = options.operations
     this.#extraFeatures = options.extraFeatures ?? (() => [])
+    this.#userDataDir = options.userDataDir
+    this.#recognizer = options.recognizer
     this.windowManager = new WindowManager({ development: options.development, log: options.log })
     this.stateManager = new StateManager({
       log: options.log,
@@ -168,8 +177,16 @@ export class Application {
       { name: 'appInfo', operations: appInfoOperations() },
       { name: 'googleSignIn', operations: googleSignInOperations() },
       { name: 'files', operations: fileOperations() },
+      this.#textRecognition(),
       ...this.#extraFeatures({ events, state, backend, windows, log }),
     ]
+  }
+
+  /** Screen capture with the Host's text recognizer, whose start clears what an earlier run left. */
+  #textRecognition(): HostFeature {
+    if (this.#recognizer) return captureFeature({ recognizer: this.#recognizer })
+    const recognizer = new TextRecognizer({ userDataDir: this.#userDataDir })
+    return captureFeature({ recognizer, onStart: () => void recognizer.start() })
   }
 
   #forwardWindowEvents(): void {
