@@ -201,7 +201,12 @@ describe('the Overlay page in Chromium', () => {
   })
 
   it('makes a new line with Shift+Enter, keeps Ctrl+A for screenshots and sends nothing for spaces alone', async () => {
-    const { page } = await openOverlay()
+    const { page } = await openOverlay({
+      handlers: {
+        grabScreen: () => ({ success: true, id: 'shot-1' }),
+        readScreen: () => ({ success: true, text: '', confidence: 0 }),
+      },
+    })
     const box = page.getByLabel('Chat message input')
     await box.click()
     await page.keyboard.type('one')

@@ -10,6 +10,10 @@ import { LISTENING_OFF, type ListeningView } from './listening'
 import { MessageList } from './messages/MessageList'
 import { listIsLoading } from './messages/messageDisplay'
 import { KEYS } from './platform'
+import { reportScreenError, submitScreenAnalysis } from './screenshots/screenAnalysis'
+import { shotKeys } from './screenshots/screenshotTexts'
+import { ShotTray } from './screenshots/ShotTray'
+import { useScreenshotCollector } from './screenshots/useScreenshotCollector'
 import { useApiClient, useInterviewFollower, useOverlaySession } from './session'
 import { CompactBar } from './shell/CompactBar'
 import { useBackendReachable } from './useBackendReachable'
@@ -24,14 +28,7 @@ export interface AssistancePanelProps {
   readonly onExpand: () => void
 }
 
-/** What the screenshot tray offers the panel; it does nothing until the tray is built in. */
-interface ScreenshotControls {
-  readonly isCapturing: boolean
-  readonly add: () => void
-  readonly analyze: () => void
-}
-
-const NO_SCREENSHOTS: ScreenshotControls = { isCapturing: false, add: () => undefined, analyze: () => undefined }
+const SHOT_KEYS = shotKeys(KEYS.isMac)
 
 /** What listening offers the panel; off until the listeners are built in. */
 interface ListeningControls {
@@ -51,9 +48,9 @@ const NO_LISTENING: ListeningControls = {
 }
 
 /**
- * The main panel: the conversation, the shortcut hints, the input bar and
- * the status line, or the mini bar while compact; and the keyboard
- * shortcuts and hotkeys of a running interview.
+ * The main panel: the conversation, the shortcut hints, the screenshot tray,
+ * the input bar and the status line, or the mini bar while compact; and the
+ * keyboard shortcuts and hotkeys of a running interview.
  */
 export function AssistancePanel({ conversation, isSessionActive, isCompact, onExpand }: AssistancePanelProps) {
   const host = useHost()
@@ -64,7 +61,12 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
   const modeName = useInterviewFollower({ session, client: useApiClient(), conversation })
   const [input, setInput] = useState('')
   const listening = NO_LISTENING
-  const screenshots = NO_SCREENSHOTS
+  // One collector for the panel's life: compact mode and re-renders keep the screenshots.
+  const { collector, view: shots } = useScreenshotCollector(api, {
+    onSubmit: (text, count) => submitScreenAnalysis(conversation, session.getSnapshot().modeId, text, count),
+    onError: (message) => reportScreenError(conversation, message),
+  })
+  const isCapturing = shots.isGrabbing || shots.isSubmitting
   // Listening refuses to start while this is false.
   const backendReachable = useBackendReachable(api.audio)
   useIncognitoPresentation(host)
@@ -88,14 +90,14 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
   useEffect(() => {
     if (!isSessionActive) return
     ask(() => api.warmUpOcr()).catch(() => undefined)
-    const stopShots = events.on('onScreenshotHotkey', () => screenshots.add())
-    const stopAnalyze = events.on('onAnalyzeHotkey', () => screenshots.analyze())
+    const stopShots = events.on('onScreenshotHotkey', () => void collector.capture())
+    const stopAnalyze = events.on('onAnalyzeHotkey', () => void collector.analyze())
     const onKeyDown = (event: KeyboardEvent) => {
       if (!(event.ctrlKey || event.metaKey) || event.shiftKey || event.altKey) return
       const actions: Record<string, () => void> = {
         m: () => listening.toggleMic(),
         k: () => listening.toggleInterviewer(),
-        a: () => screenshots.add(),
+        a: () => void collector.capture(),
         t: () => listening.testAudio(),
       }
       const action = actions[event.key.toLowerCase()]
@@ -109,7 +111,10 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
       stopAnalyze()
       window.removeEventListener('keydown', onKeyDown)
     }
-  }, [api, events, isSessionActive, listening, screenshots])
+  }, [api, events, isSessionActive, listening, collector])
+
+  const capture = useCallback(() => void collector.capture(), [collector])
+  const analyze = useCallback(() => void collector.analyze(), [collector])
 
   const send = useCallback(
     (text: string) => {
@@ -139,17 +144,25 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
       <div className="assistance-panel__dock">
         <StatusLine listening={listening.view} />
         {isSessionActive && visible.length > 0 && <ShortcutHints listening={listening.view} keys={KEYS} />}
+        <ShotTray
+          view={shots}
+          keys={SHOT_KEYS}
+          onAdd={capture}
+          onAnalyze={analyze}
+          onRemove={(shotId) => collector.remove(shotId)}
+          onDiscard={() => collector.cancel()}
+        />
         <InputBar
           text={input}
           onTextChange={setInput}
           onSend={send}
           onToggleInterviewer={listening.toggleInterviewer}
           onToggleMic={listening.toggleMic}
-          onScreenshot={screenshots.add}
+          onScreenshot={capture}
           disabled={!isSessionActive}
           isLoading={isLoading}
           placeholder={placeholder}
-          isCapturing={screenshots.isCapturing}
+          isCapturing={isCapturing}
           listening={listening.view}
           keys={KEYS}
         />

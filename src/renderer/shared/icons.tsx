@@ -174,3 +174,10 @@ export const EyeIcon = ({ size }: IconProps) => (
     <circle cx="12" cy="12" r="3" />
   </Icon>
 )
+
+export const ScreenshotIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M4 8V5a1 1 0 0 1 1-1h3M16 4h3a1 1 0 0 1 1 1v3M20 16v3a1 1 0 0 1-1 1h-3M8 20H5a1 1 0 0 1-1-1v-3" />
+    <path d="M8 10h8M8 14h5" />
+  </Icon>
+)

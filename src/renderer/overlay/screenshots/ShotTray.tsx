@@ -1,0 +1,83 @@
+import { ScreenshotIcon } from '../../shared/icons'
+import type { ScreenshotView } from './ScreenshotCollector'
+import { shotTrayModel, trayIsShown, type ShotKeyLabels } from './shotTrayModel'
+import './ShotTray.css'
+
+export interface ShotTrayProps {
+  readonly view: ScreenshotView
+  readonly keys: ShotKeyLabels
+  readonly onAdd: () => void
+  readonly onAnalyze: () => void
+  readonly onRemove: (shotId: string) => void
+  readonly onDiscard: () => void
+}
+
+/** The collected screenshots with their read state, and the actions on them; absent while there is nothing to show. */
+export function ShotTray({ view, keys, onAdd, onAnalyze, onRemove, onDiscard }: ShotTrayProps) {
+  if (!trayIsShown(view)) return null
+  const tray = shotTrayModel(view, keys)
+  return (
+    <section className="shot-tray" aria-label="Screenshots to analyze" aria-busy={view.isSubmitting}>
+      <div className="shot-tray__row">
+        <span className="shot-tray__icon">
+          <ScreenshotIcon size={18} />
+          {tray.count > 0 && <span className="shot-tray__badge">{tray.count}</span>}
+        </span>
+        <ol className="shot-tray__chips">
+          {tray.chips.map(({ key, number, status, hint, remove }) => (
+            <li key={key} className="shot-chip" data-status={status}>
+              <span className="shot-chip__label" title={hint}>
+                <span className="shot-chip__dot" aria-hidden="true" />
+                {number}
+              </span>
+              {remove && (
+                <button
+                  type="button"
+                  className="shot-chip__remove"
+                  aria-label={remove.name}
+                  disabled={tray.removeDisabled}
+                  onClick={() => onRemove(remove.shotId)}
+                >
+                  ×
+                </button>
+              )}
+            </li>
+          ))}
+        </ol>
+        <div className="shot-tray__buttons">
+          <button
+            type="button"
+            className="shot-tray__button"
+            title={tray.add.hint}
+            disabled={tray.add.disabled}
+            onClick={onAdd}
+          >
+            {tray.add.label}
+          </button>
+          <button
+            type="button"
+            className="shot-tray__button shot-tray__analyze"
+            title={tray.analyze.hint}
+            disabled={tray.analyze.disabled}
+            onClick={onAnalyze}
+          >
+            {tray.analyze.label}
+          </button>
+          <button
+            type="button"
+            className="shot-tray__button shot-tray__discard"
+            title={tray.discard.hint}
+            aria-label={tray.discard.name}
+            disabled={tray.discard.disabled}
+            onClick={onDiscard}
+          >
+            {tray.discard.label}
+          </button>
+        </div>
+      </div>
+      <p className="shot-tray__line" aria-live="polite">
+        {tray.line}
+      </p>
+    </section>
+  )
+}
