@@ -12,6 +12,7 @@ const feature = captureFeature({
   recognizer: {
     recognize: () => Promise.resolve({ text: '', confidence: 0 }),
     warmUp: () => undefined,
+    start: () => Promise.resolve(),
     shutdown: () => Promise.resolve(),
   },
 })

@@ -184,9 +184,7 @@ export class Application {
 
   /** Screen capture with the Host's text recognizer, whose start clears what an earlier run left. */
   #textRecognition(): HostFeature {
-    if (this.#recognizer) return captureFeature({ recognizer: this.#recognizer })
-    const recognizer = new TextRecognizer({ userDataDir: this.#userDataDir })
-    return captureFeature({ recognizer, onStart: () => void recognizer.start() })
+    return captureFeature({ recognizer: this.#recognizer ?? new TextRecognizer({ userDataDir: this.#userDataDir }) })
   }
 
   #forwardWindowEvents(): void {

@@ -12,12 +12,15 @@
 //                  writes and orders its fields differently
 //   reverse        answers each pair of requests second one first
 //   silent         never says it is ready
-//   hang           is ready but never answers
-//   late-first:MS  answers the first request MS milliseconds late, the others at once
+//   hang           is ready but never answers; writes "received ID" to standard
+//                  error for each request it reads
+//   late-first     holds the first answer until the second request comes in,
+//                  then sends it, writes "late answer sent" to standard error
+//                  and answers the second; the others at once
 import { readFileSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 
-const [mode = 'ready', setting] = (process.argv[2] ?? 'ready').split(':')
+const mode = process.argv[2] ?? 'ready'
 
 const send = (value) => process.stdout.write(`${JSON.stringify(value)}\n`)
 
@@ -60,8 +63,12 @@ if (mode === 'silent') {
   let answered = 0
   const lines = createInterface({ input: process.stdin })
   lines.on('line', (line) => {
-    if (!line.trim() || mode === 'hang') return
+    if (!line.trim()) return
     const request = JSON.parse(line)
+    if (mode === 'hang') {
+      process.stderr.write(`received ${request.id}\n`)
+      return
+    }
     const answer = answerFor(request)
     answered += 1
     if (mode === 'junk') {
@@ -72,7 +79,11 @@ if (mode === 'silent') {
       waiting.push(answer)
       if (waiting.length === 2) waiting.splice(0).reverse().forEach(send)
     } else if (mode === 'late-first' && answered === 1) {
-      setTimeout(() => send(answer), Number(setting))
+      waiting.push(answer)
+    } else if (mode === 'late-first' && answered === 2) {
+      waiting.splice(0).forEach(send)
+      process.stderr.write('late answer sent\n')
+      send(answer)
     } else {
       send(answer)
     }

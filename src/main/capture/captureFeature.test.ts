@@ -1,7 +1,7 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ipcMain } from 'electron'
 import { platform } from '../../../tests/fakes/electron'
 import { Application } from '../Application'
@@ -16,10 +16,17 @@ const silentLog = {
   logPageEntry: () => undefined,
 }
 
+let userDataDir: string
+
 beforeEach(() => {
   platform.reset()
   resetShutdownPhase()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  userDataDir = mkdtempSync(join(tmpdir(), 'kestrova-capture-'))
+})
+
+afterEach(() => {
+  rmSync(userDataDir, { recursive: true, force: true })
 })
 
 describe('text recognition in the Host', () => {
@@ -28,6 +35,7 @@ describe('text recognition in the Host', () => {
     const activeAtShutdown: Array<string | null> = []
     let application: Application | null = null
     const recognizer: Recognizer = {
+      start: () => Promise.resolve(),
       recognize: () => Promise.resolve({ text: '', confidence: 0 }),
       warmUp: () => undefined,
       shutdown: () => {
@@ -38,7 +46,7 @@ describe('text recognition in the Host', () => {
     application = new Application({
       log: silentLog,
       development: true,
-      userDataDir: mkdtempSync(join(tmpdir(), 'kestrova-capture-')),
+      userDataDir,
       operations,
       recognizer,
     })

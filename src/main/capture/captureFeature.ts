@@ -9,11 +9,6 @@ import { listScreens } from './screens'
 export interface CaptureFeatureOptions {
   readonly recognizer: Recognizer
   readonly clock?: Clock
-  /**
-   * Runs at start, after the screens are prefetched: the recognizer's own
-   * start-time work, such as clearing temporary images an earlier run left.
-   */
-  readonly onStart?: () => void
 }
 
 /**
@@ -30,7 +25,7 @@ export function captureFeature(options: Readonly<CaptureFeatureOptions>): HostFe
     operations: captureOperations({ recognizer, store, sources }),
     start: () => {
       void sources.prefetch()
-      options.onStart?.()
+      void recognizer.start()
     },
     dispose: () => recognizer.shutdown(),
   }

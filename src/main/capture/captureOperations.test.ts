@@ -28,6 +28,7 @@ function echoRecognizer(): Recognizer & { recognize: ReturnType<typeof vi.fn<Rec
     recognize: vi.fn<Recognizer['recognize']>((png) =>
       Promise.resolve({ text: png.toString().trim(), confidence: 0.87 }),
     ),
+    start: vi.fn(() => Promise.resolve()),
     warmUp: vi.fn(),
     shutdown: vi.fn(() => Promise.resolve()),
   }
@@ -177,8 +178,8 @@ describe('the Overlay warming up and listing screens', () => {
     expect(recognizer.warmUp).toHaveBeenCalledOnce()
   })
 
-  it('answers the screens prefetched at start, without thumbnails', async () => {
-    const { bed, feature } = setUp()
+  it('answers the screens prefetched at start, without thumbnails, and starts the recognizer', async () => {
+    const { bed, feature, recognizer } = setUp()
     desktopCapturer.sources = [screenSource('1')]
     const listing = vi.spyOn(desktopCapturer, 'getSources')
     feature.start?.()
@@ -193,5 +194,6 @@ describe('the Overlay warming up and listing screens', () => {
       thumbnailSize: { width: 1, height: 1 },
       fetchWindowIcons: false,
     })
+    expect(recognizer.start).toHaveBeenCalledOnce()
   })
 })

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../common/errorMessage'
 import type { StepHandlers } from '../ipc/OperationHost'
 import type { Recognizer } from '../ocr/RecognitionResult'
 import type { DesktopSources } from './DesktopSources'
@@ -25,8 +26,6 @@ export interface CaptureOperationDeps {
   readonly sources: DesktopSources
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
-
 /**
  * Screen capture and reading its text. The fast path (`grabScreen`, then
  * `readScreen`) keeps the image in the Host and hands the page only an id;
@@ -47,7 +46,7 @@ export function captureOperations(
         return { success: true, id: store.put(source.thumbnail.toPNG()) }
       } catch (error) {
         console.error('[Screenshot] Capture failed:', error)
-        return { success: false, error: messageOf(error) }
+        return { success: false, error: errorMessage(error) }
       }
     },
 
@@ -58,8 +57,8 @@ export function captureOperations(
         const { text, confidence } = await recognizer.recognize(png)
         return { success: true, text, confidence }
       } catch (error) {
-        console.error('[OCR] ✗ Error:', messageOf(error))
-        return { success: false, text: '', error: messageOf(error) }
+        console.error('[OCR] ✗ Error:', errorMessage(error))
+        return { success: false, text: '', error: errorMessage(error) }
       }
     },
 
@@ -71,7 +70,7 @@ export function captureOperations(
         return { success: true, imageData: first.thumbnail.toPNG().toString('base64'), width, height }
       } catch (error) {
         console.error('Error capturing screenshot:', error)
-        return { success: false, error: messageOf(error) }
+        return { success: false, error: errorMessage(error) }
       }
     },
 
@@ -81,18 +80,14 @@ export function captureOperations(
         if (Array.from(text).length < MIN_TEXT_LENGTH) return { success: true, text: NO_READABLE_TEXT, confidence }
         return { success: true, text, confidence }
       } catch (error) {
-        console.error('[OCR] ✗ Error:', messageOf(error))
-        return { success: false, text: OCR_FAILED, confidence: 0, error: messageOf(error) }
+        console.error('[OCR] ✗ Error:', errorMessage(error))
+        return { success: false, text: OCR_FAILED, confidence: 0, error: errorMessage(error) }
       }
     },
 
+    // Warming up reports its own failures; it only saves time on the first read.
     warmUpOcr: () => {
-      try {
-        recognizer.warmUp()
-      } catch (error) {
-        // Warming up only saves time on the first read; that read reports any real fault.
-        console.error('[OCR] Warm-up failed:', messageOf(error))
-      }
+      recognizer.warmUp()
       return true
     },
 

@@ -36,10 +36,17 @@ function engineWorkerScript(): string {
 
 /** The OCR engine that runs inside the Host, one image at a time. */
 export interface FallbackEngine {
-  /** The image's text (code keeps its indentation) and the engine's mean confidence over 100. */
+  /**
+   * The image's text as laid out, untrimmed (code keeps its indentation; the
+   * recognizer trims it), and the engine's mean confidence over 100.
+   */
   recognize(png: Buffer): Promise<RecognitionResult>
+  /** Ends the engine; reads in flight or waiting, and any read after it, fail with "Shutting down". */
   terminate(): Promise<void>
 }
+
+/** The part of the library's worker that the recognizer drives. */
+export type EngineWorker = Pick<Worker, 'recognize' | 'terminate'>
 
 /** The library rejects with bare strings ("Error: Error attempting to read image."). */
 const asError = (reason: unknown): Error =>
@@ -90,6 +97,8 @@ export async function createFallbackRecognizer(cacheDir: string): Promise<Fallba
   }
   let worker: Worker
   try {
+    // A creation that fails may leave the library's worker thread running: the library hands back no
+    // handle to end it with. The next image's attempt starts a thread of its own.
     worker = await Promise.race([
       createWorker('eng', LSTM_ONLY, {
         workerPath: engineWorkerScript(),
@@ -114,29 +123,48 @@ export async function createFallbackRecognizer(cacheDir: string): Promise<Fallba
   return new FallbackRecognizer(worker)
 }
 
-class FallbackRecognizer implements FallbackEngine {
-  readonly #worker: Worker
+/** Reads one image at a time with the library's worker, and settles every read when it is ended. */
+export class FallbackRecognizer implements FallbackEngine {
+  readonly #worker: EngineWorker
   /** The engine reads one image at a time; later images wait their turn here. */
   #queue: Promise<unknown> = Promise.resolve()
+  /** Fails each read not yet answered: the library leaves a job cut off by its end unsettled. */
+  readonly #unanswered = new Set<(error: Error) => void>()
+  #terminated = false
 
-  constructor(worker: Worker) {
+  constructor(worker: EngineWorker) {
     this.#worker = worker
   }
 
   recognize(png: Buffer): Promise<RecognitionResult> {
-    const run = this.#queue.then(() => this.#read(png))
-    this.#queue = run.catch(() => undefined)
-    return run
+    if (this.#terminated) return Promise.reject(new Error('Shutting down'))
+    const read = this.#queue.then(() => (this.#terminated ? undefined : this.#read(png)))
+    this.#queue = read.catch(() => undefined)
+    return new Promise<RecognitionResult>((resolve, reject) => {
+      this.#unanswered.add(reject)
+      read.then(
+        (result) => {
+          this.#unanswered.delete(reject)
+          if (result) resolve(result)
+        },
+        (reason: unknown) => {
+          this.#unanswered.delete(reject)
+          reject(asError(reason))
+        },
+      )
+    })
   }
 
   async terminate(): Promise<void> {
+    this.#terminated = true
+    const shuttingDown = new Error('Shutting down')
+    for (const reject of this.#unanswered) reject(shuttingDown)
+    this.#unanswered.clear()
     await this.#worker.terminate()
   }
 
   async #read(png: Buffer): Promise<RecognitionResult> {
-    const { data } = await this.#worker.recognize(png, {}, { text: true, blocks: true }).catch((reason: unknown) => {
-      throw asError(reason)
-    })
-    return { text: layoutText(data).trim(), confidence: data.confidence / 100 }
+    const { data } = await this.#worker.recognize(png, {}, { text: true, blocks: true })
+    return { text: layoutText(data), confidence: data.confidence / 100 }
   }
 }

@@ -73,7 +73,18 @@ function windowsRecognizer(modes: readonly string[], timeouts: Partial<WindowsOc
   return { recognizer, started: worker.started, fallback, requestFolder: join(folder, 'kestrova-ocr') }
 }
 
+/** A child process's pace is the machine's: a busy one can take seconds. */
+const CHILD_WAIT = { timeout: 10_000 }
+
 const read = (recognizer: TextRecognizer, text: string) => recognizer.recognize(Buffer.from(text))
+/** What the worker wrote to standard error, as the Host logged it. */
+const workerStderr = (errors: { mock: { calls: unknown[][] } }): string =>
+  errors.mock.calls
+    .filter(([prefix]) => prefix === '[OCR] Windows OCR stderr:')
+    .map(([, piece]) => String(piece))
+    .join('\n')
+const requestsReceived = (errors: { mock: { calls: unknown[][] } }): number =>
+  workerStderr(errors).match(/received r\d+-\d+/g)?.length ?? 0
 const requestImages = (folder: string): string[] => {
   try {
     return readdirSync(folder).filter((name) => name.endsWith('.png'))
@@ -90,7 +101,7 @@ describe('TextRecognizer with the Windows worker', () => {
     await expect(read(recognizer, 'second')).resolves.toEqual({ text: 'second', confidence: 1 })
 
     expect(started).toHaveLength(1)
-    await vi.waitFor(() => expect(requestImages(requestFolder)).toEqual([]))
+    await vi.waitFor(() => expect(requestImages(requestFolder)).toEqual([]), CHILD_WAIT)
   })
 
   it('skips banners, broken JSON, answers for unknown ids and PowerShell records, whatever the field order', async () => {
@@ -99,8 +110,9 @@ describe('TextRecognizer with the Windows worker', () => {
 
     await expect(read(recognizer, 'image text')).resolves.toEqual({ text: 'image text', confidence: 1 })
 
-    await vi.waitFor(() =>
-      expect(errors).toHaveBeenCalledWith('[OCR] Windows OCR stderr:', 'WARNING: the console font is odd'),
+    await vi.waitFor(
+      () => expect(errors).toHaveBeenCalledWith('[OCR] Windows OCR stderr:', 'WARNING: the console font is odd'),
+      CHILD_WAIT,
     )
     const logged = errors.mock.calls.flat().join(' ')
     expect(logged).not.toMatch(/CLIXML|<Objs/)
@@ -139,15 +151,15 @@ describe('TextRecognizer with the Windows worker', () => {
     await expect(read(recognizer, 'slow')).resolves.toEqual({ text: 'fallback: slow', confidence: 0.42 })
 
     expect(errors).toHaveBeenCalledWith('[OCR] Windows OCR unavailable:', 'Windows OCR did not start in time')
-    await vi.waitFor(() => expect(started[0]?.signalCode ?? started[0]?.exitCode).not.toBeNull())
+    await vi.waitFor(() => expect(started[0]?.signalCode ?? started[0]?.exitCode).not.toBeNull(), CHILD_WAIT)
   })
 
   it('falls back for both pending images when the worker is killed, then starts a new one without counting a failure', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const { recognizer, started, requestFolder } = windowsRecognizer(['hang', 'ready'])
+    const { recognizer, started } = windowsRecognizer(['hang', 'ready'])
 
     const pending = [read(recognizer, 'a'), read(recognizer, 'b')]
-    await vi.waitFor(() => expect(requestImages(requestFolder)).toHaveLength(2))
+    await vi.waitFor(() => expect(requestsReceived(errors)).toBe(2), CHILD_WAIT)
     started[0]?.kill('SIGKILL')
 
     await expect(Promise.all(pending)).resolves.toEqual([
@@ -160,25 +172,44 @@ describe('TextRecognizer with the Windows worker', () => {
   })
 
   it('falls back for an image the worker answers too late, and drops the late answer', async () => {
-    const { recognizer } = windowsRecognizer(['late-first:1500'], { requestTimeoutMs: 600 })
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { recognizer, started } = windowsRecognizer(['late-first'], { requestTimeoutMs: 1000 })
 
     await expect(read(recognizer, 'late')).resolves.toEqual({ text: 'fallback: late', confidence: 0.42 })
-    // Asked while the late answer is still on its way, and answered with its own text.
-    await expect(read(recognizer, 'next')).resolves.toEqual({ text: 'next', confidence: 1 })
-    await new Promise((resolve) => setTimeout(resolve, 1000))
+    // The worker sends the late answer only once this request is waiting, and answers it after that.
+    const next = read(recognizer, 'next')
+    await vi.waitFor(() => expect(workerStderr(errors)).toContain('late answer sent'), CHILD_WAIT)
+
+    await expect(next).resolves.toEqual({ text: 'next', confidence: 1 })
     await expect(read(recognizer, 'after')).resolves.toEqual({ text: 'after', confidence: 1 })
+    expect(started).toHaveLength(1)
   })
 
   it('fails an image still waiting for the worker with "Shutting down", without starting the fallback', async () => {
-    const { recognizer, requestFolder, fallback } = windowsRecognizer(['hang'])
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { recognizer, fallback } = windowsRecognizer(['hang'])
 
     const pending = read(recognizer, 'waiting')
-    await vi.waitFor(() => expect(requestImages(requestFolder)).toHaveLength(1))
+    await vi.waitFor(() => expect(requestsReceived(errors)).toBe(1), CHILD_WAIT)
     const outcome = expect(pending).rejects.toThrow('Shutting down')
     await recognizer.shutdown()
 
     await outcome
     expect(fallback.created).toEqual([])
+  })
+
+  it('kills a running worker that reports an error, and reads the pending image with the fallback', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { recognizer, started } = windowsRecognizer(['hang', 'ready'])
+
+    const pending = read(recognizer, 'a')
+    await vi.waitFor(() => expect(requestsReceived(errors)).toBe(1), CHILD_WAIT)
+    const worker = started[0]
+    worker?.emit('error', new Error('kill EPERM'))
+
+    await expect(pending).resolves.toEqual({ text: 'fallback: a', confidence: 0.42 })
+    await vi.waitFor(() => expect(worker?.signalCode).toBe('SIGTERM'), CHILD_WAIT)
+    await expect(read(recognizer, 'b')).resolves.toEqual({ text: 'b', confidence: 1 })
   })
 
   it('counts a program that cannot be started as a failed start', async () => {
@@ -290,6 +321,55 @@ describe('TextRecognizer elsewhere than Windows', () => {
 
     expect(fallback.terminations()).toBe(1)
   })
+})
+
+describe('TextRecognizer after its shutdown has begun', () => {
+  it('fails a read waiting on an engine still being created with "Shutting down", and ends the engine', async () => {
+    const folder = freshFolder()
+    const fallback = fakeFallback()
+    let finishCreation: () => void = () => undefined
+    const recognizer = new TextRecognizer({
+      userDataDir: folder,
+      platform: 'linux',
+      tempDir: folder,
+      createFallback: (cacheDir) =>
+        new Promise<FallbackEngine>((resolve) => {
+          finishCreation = () => resolve(fallback.create(cacheDir))
+        }),
+    })
+
+    const waiting = read(recognizer, 'x')
+    const outcome = expect(waiting).rejects.toThrow('Shutting down')
+    const shutdown = recognizer.shutdown()
+    await outcome
+    finishCreation()
+    await shutdown
+
+    expect(fallback.terminations()).toBe(1)
+  })
+
+  it.each(['win32', 'linux'] as const)(
+    'on %s fails every read at once with "Shutting down", and warm-up starts nothing',
+    async (platform) => {
+      const folder = freshFolder()
+      const worker = standInWorker(['ready'])
+      const fallback = fakeFallback()
+      const recognizer = new TextRecognizer({
+        userDataDir: folder,
+        platform,
+        tempDir: folder,
+        worker: worker.options,
+        createFallback: fallback.create,
+      })
+      await recognizer.shutdown()
+
+      recognizer.warmUp()
+      await expect(read(recognizer, 'x')).rejects.toThrow('Shutting down')
+
+      expect(worker.started).toEqual([])
+      expect(fallback.created).toEqual([])
+    },
+  )
 })
 
 describe('leftover request images', () => {

@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import { errorMessage } from '../../common/errorMessage'
 import { createFallbackRecognizer, type FallbackEngine } from './FallbackRecognizer'
 import { ocrTempFolder, sweepOcrTempFolder } from './ocrTempFolder'
 import type { RecognitionResult, Recognizer } from './RecognitionResult'
@@ -19,7 +20,10 @@ export interface TextRecognizerOptions {
   readonly createFallback?: (cacheDir: string) => Promise<FallbackEngine>
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
+const shuttingDown = (): Error => new Error('Shutting down')
+
+/** The one place a read's text is trimmed, whichever engine read it. */
+const answer = (text: string, confidence: number): RecognitionResult => ({ text: text.trim(), confidence })
 
 /**
  * Reads the text in screenshots on this machine: with the Windows OCR worker
@@ -34,6 +38,9 @@ export class TextRecognizer implements Recognizer {
   readonly #createFallback: (cacheDir: string) => Promise<FallbackEngine>
   #fallback: Promise<FallbackEngine> | undefined
   #shuttingDown = false
+  /** Rejects with "Shutting down" when the shutdown begins, for reads still waiting on an engine being created. */
+  readonly #shutdownSignal: Promise<never>
+  #beginShutdown: () => void = () => undefined
 
   constructor(options: TextRecognizerOptions) {
     this.#platform = options.platform ?? process.platform
@@ -41,6 +48,11 @@ export class TextRecognizer implements Recognizer {
     this.#cacheDir = join(options.userDataDir, 'tesseract')
     this.#worker = new WindowsOcrWorker({ ...options.worker, tempDir: this.#tempFolder })
     this.#createFallback = options.createFallback ?? createFallbackRecognizer
+    this.#shutdownSignal = new Promise<never>((_, reject) => {
+      this.#beginShutdown = () => reject(shuttingDown())
+    })
+    // Only the reads that race it listen; with none waiting the rejection is no news.
+    this.#shutdownSignal.catch(() => undefined)
   }
 
   /** Deletes request images that an earlier run left behind. */
@@ -49,31 +61,38 @@ export class TextRecognizer implements Recognizer {
   }
 
   async recognize(png: Buffer): Promise<RecognitionResult> {
+    if (this.#hasShutdownBegun()) throw shuttingDown()
     if (this.#workerUsable()) {
       try {
-        return { text: (await this.#worker.recognize(png)).trim(), confidence: 1 }
-      } catch (error) {
+        return answer(await this.#worker.recognize(png), 1)
+      } catch {
         // An image cut off by the shutdown must not bring up an engine that is being ended.
-        if (this.#shuttingDown) throw error
+        if (this.#hasShutdownBegun()) throw shuttingDown()
         // Any other failure of the worker costs no more than the fallback for this image.
       }
     }
-    if (this.#shuttingDown) throw new Error('Shutting down')
-    const engine = await this.#fallbackEngine()
-    const result = await engine.recognize(png)
-    return { text: result.text.trim(), confidence: result.confidence }
+    try {
+      const engine = await Promise.race([this.#fallbackEngine(), this.#shutdownSignal])
+      const result = await engine.recognize(png)
+      return answer(result.text, result.confidence)
+    } catch (error) {
+      if (this.#hasShutdownBegun()) throw shuttingDown()
+      throw error
+    }
   }
 
   warmUp(): void {
+    if (this.#hasShutdownBegun()) return
     if (this.#workerUsable()) {
       this.#worker.start().catch(() => undefined)
       return
     }
-    this.#fallbackEngine().catch((error: unknown) => console.error('[OCR] Warm-up failed:', messageOf(error)))
+    this.#fallbackEngine().catch((error: unknown) => console.error('[OCR] Warm-up failed:', errorMessage(error)))
   }
 
   async shutdown(): Promise<void> {
     this.#shuttingDown = true
+    this.#beginShutdown()
     this.#worker.stop()
     const fallback = this.#fallback
     this.#fallback = undefined
@@ -85,6 +104,11 @@ export class TextRecognizer implements Recognizer {
       }
     }
     await sweepOcrTempFolder(this.#tempFolder)
+  }
+
+  /** Read afresh after every wait: the shutdown can begin while a read is waiting. */
+  #hasShutdownBegun(): boolean {
+    return this.#shuttingDown
   }
 
   #workerUsable(): boolean {

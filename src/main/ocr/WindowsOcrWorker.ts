@@ -1,6 +1,7 @@
 import { spawn as spawnProcess, type ChildProcessWithoutNullStreams } from 'node:child_process'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { errorMessage } from '../../common/errorMessage'
 import { windowsOcrLaunch, type WorkerLaunch } from './windowsOcrScript'
 
 export const START_TIMEOUT_MS = 15_000
@@ -34,8 +35,6 @@ interface WorkerAnswer {
   readonly error?: unknown
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
-
 function defaultSpawn(program: string, args: readonly string[]): ChildProcessWithoutNullStreams {
   return spawnProcess(program, args, { windowsHide: true, stdio: 'pipe' })
 }
@@ -68,8 +67,7 @@ function parseAnswer(line: string): WorkerAnswer | undefined {
 
 /** The answer's text as text; empty when it is missing. */
 function asText(value: unknown): string {
-  if (typeof value === 'string') return value
-  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
+  return typeof value === 'string' ? value : ''
 }
 
 /** PowerShell writes its own progress and error records to standard error as serialised XML: noise, not news. */
@@ -191,7 +189,7 @@ export class WindowsOcrWorker {
         child = this.#spawn(this.#launch.program, this.#launch.args)
       } catch (error) {
         // After this start has been stored, so that forgetting it sticks.
-        queueMicrotask(() => fail(new Error(messageOf(error))))
+        queueMicrotask(() => fail(new Error(errorMessage(error))))
         return
       }
       this.#process = child
@@ -219,7 +217,11 @@ export class WindowsOcrWorker {
         this.#failPending(error)
         this.#forget()
       }
-      spawned.once('error', (error) => end(error))
+      spawned.once('error', (error) => {
+        // A failed kill or write leaves the process running; forgotten, it would outlive the Host.
+        if (spawned.exitCode === null && spawned.signalCode === null) spawned.kill()
+        end(error)
+      })
       spawned.once('exit', (code, signal) => end(new Error(`Windows OCR process exited (${String(code ?? signal)})`)))
     })
   }
