@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest'
-import { desktopCapturer, makeDisplay, screen, type FakeSource } from '../tests/fakes/electron'
+import { desktopCapturer, makeDisplay, makeScreenSource, screen } from '../tests/fakes/electron'
 import { createTestBed } from '../tests/support/operationTestBed'
 import { captureFeature } from '../src/main/capture/captureFeature'
 
@@ -22,18 +22,7 @@ screen.displays = [
 ]
 // About what a 2560 x 1440 screenshot of text weighs as PNG.
 const png = Buffer.alloc(1_200_000, 7)
-const source: FakeSource = {
-  id: 'screen:1:0',
-  name: 'Screen 1',
-  display_id: '1',
-  thumbnail: {
-    toPNG: () => png,
-    toDataURL: () => '',
-    isEmpty: () => false,
-    getSize: () => ({ width: 2560, height: 1440 }),
-  },
-}
-desktopCapturer.sources = [source]
+desktopCapturer.sources = [makeScreenSource('1', png, { width: 2560, height: 1440 })]
 
 describe('grabScreen', () => {
   bench('from the Overlay to its answer', async () => {

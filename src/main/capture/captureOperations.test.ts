@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeWebContents, desktopCapturer, makeDisplay, screen, type FakeSource } from '../../../tests/fakes/electron'
+import {
+  FakeWebContents,
+  desktopCapturer,
+  makeDisplay,
+  makeScreenSource,
+  screen,
+  type FakeSource,
+} from '../../../tests/fakes/electron'
 import { asContents, createTestBed } from '../../../tests/support/operationTestBed'
 import type { Recognizer } from '../ocr/RecognitionResult'
 import { captureFeature } from './captureFeature'
@@ -8,19 +15,8 @@ import { NO_READABLE_TEXT, NO_SOURCES, OCR_FAILED, SCREENSHOT_EXPIRED } from './
 const NOW = 1_700_000_000_000
 
 /** A screen source whose PNG bytes spell out its display, so a read shows which one was stored. */
-function screenSource(displayId: string, size = { width: 1920, height: 1080 }): FakeSource {
-  return {
-    id: `screen:${displayId}:0`,
-    name: `Screen ${displayId}`,
-    display_id: displayId,
-    thumbnail: {
-      toPNG: () => Buffer.from(`pixels of display ${displayId}`),
-      toDataURL: () => '',
-      isEmpty: () => false,
-      getSize: () => ({ ...size }),
-    },
-  }
-}
+const screenSource = (displayId: string, size = { width: 1920, height: 1080 }): FakeSource =>
+  makeScreenSource(displayId, Buffer.from(`pixels of display ${displayId}`), size)
 
 /** Reads back the bytes it is given as trimmed text, so each read is traceable to its image. */
 function echoRecognizer(): Recognizer & { recognize: ReturnType<typeof vi.fn<Recognizer['recognize']>> } {

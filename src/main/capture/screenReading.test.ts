@@ -2,39 +2,12 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { desktopCapturer, type FakeSource } from '../../../tests/fakes/electron'
+import { desktopCapturer, makeScreenSource } from '../../../tests/fakes/electron'
+import { PYTHON_QUESTION, indentation } from '../../../tests/support/codeQuestion'
 import { createTestBed } from '../../../tests/support/operationTestBed'
 import { openTextRenderer, type TextRenderer } from '../../../tests/support/renderText'
 import { TextRecognizer } from '../ocr/TextRecognizer'
 import { captureFeature } from './captureFeature'
-
-const QUESTION = [
-  'def merge_intervals(intervals):',
-  '    intervals.sort(key=lambda pair: pair[0])',
-  '    merged = []',
-  '    for start, end in intervals:',
-  '        if merged and start <= merged[-1][1]:',
-  '            merged[-1][1] = max(merged[-1][1], end)',
-  '        else:',
-  '            merged.append([start, end])',
-  '    return merged',
-].join('\n')
-
-const indentation = (text: string) => text.split('\n').map((line) => line.length - line.trimStart().length)
-
-function screenShowing(png: Buffer): FakeSource {
-  return {
-    id: 'screen:1:0',
-    name: 'Screen 1',
-    display_id: '1',
-    thumbnail: {
-      toPNG: () => png,
-      toDataURL: () => '',
-      isEmpty: () => false,
-      getSize: () => ({ width: 1, height: 1 }),
-    },
-  }
-}
 
 // The whole fast path on this machine: the platform's screen, the store, and the engine inside the Host.
 describe('a code question grabbed and read on Linux', () => {
@@ -53,7 +26,7 @@ describe('a code question grabbed and read on Linux', () => {
     const recognizer = new TextRecognizer({ userDataDir: userData, platform: 'linux' })
     const bed = createTestBed()
     bed.host.register('services', captureFeature({ recognizer }).operations ?? {})
-    desktopCapturer.sources = [screenShowing(await renderer.render({ text: QUESTION, fontSizePx: 18 }))]
+    desktopCapturer.sources = [makeScreenSource('1', await renderer.render({ text: PYTHON_QUESTION, fontSizePx: 18 }))]
     try {
       const grabbed = (await bed.invoke(bed.overlay, 'grabScreen')) as { success: true; id: string }
       expect(grabbed.success).toBe(true)
@@ -61,7 +34,7 @@ describe('a code question grabbed and read on Linux', () => {
 
       const read = (await bed.invoke(bed.overlay, 'readScreen', grabbed.id)) as { text: string; confidence: number }
       expect(read).toMatchObject({ success: true })
-      expect(indentation(read.text)).toEqual(indentation(QUESTION))
+      expect(indentation(read.text)).toEqual(indentation(PYTHON_QUESTION))
       expect(read.text).toContain('for start, end in intervals:')
       expect(read.confidence).toBeGreaterThan(0.5)
       expect(read.confidence).toBeLessThanOrEqual(1)

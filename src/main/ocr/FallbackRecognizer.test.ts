@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PYTHON_QUESTION, indentation } from '../../../tests/support/codeQuestion'
 import { characterErrorRate, openTextRenderer } from '../../../tests/support/renderText'
 import {
   bundledModelFolder,
@@ -17,20 +18,6 @@ const PARAGRAPH = [
   'you may not use the same element twice. You can return the answer in any order.',
 ].join('\n')
 
-const PYTHON = [
-  'def merge_intervals(intervals):',
-  '    intervals.sort(key=lambda pair: pair[0])',
-  '    merged = []',
-  '    for start, end in intervals:',
-  '        if merged and start <= merged[-1][1]:',
-  '            merged[-1][1] = max(merged[-1][1], end)',
-  '        else:',
-  '            merged.append([start, end])',
-  '    return merged',
-].join('\n')
-
-const leadingSpaces = (line: string): number => line.length - line.trimStart().length
-
 let cacheDir: string
 let engine: FallbackEngine | undefined
 const images = new Map<string, Buffer>()
@@ -39,7 +26,7 @@ beforeAll(async () => {
   const renderer = await openTextRenderer()
   try {
     images.set('paragraph', await renderer.render({ text: PARAGRAPH, font: 'sans', width: 1100 }))
-    images.set('python', await renderer.render({ text: PYTHON }))
+    images.set('python', await renderer.render({ text: PYTHON_QUESTION }))
   } finally {
     await renderer.close()
   }
@@ -64,9 +51,8 @@ describe('the fallback recognizer on rendered screenshots', () => {
   it('reads a Python function with every line at its indentation', async () => {
     const { text, confidence } = await (engine as FallbackEngine).recognize(images.get('python') as Buffer)
 
-    const lines = text.split('\n')
-    expect(lines.map(leadingSpaces)).toEqual(PYTHON.split('\n').map(leadingSpaces))
-    expect(characterErrorRate(text, PYTHON)).toBeLessThan(0.05)
+    expect(indentation(text)).toEqual(indentation(PYTHON_QUESTION))
+    expect(characterErrorRate(text, PYTHON_QUESTION)).toBeLessThan(0.05)
     expect(confidence).toBeGreaterThan(0.5)
     expect(confidence).toBeLessThanOrEqual(1)
   })

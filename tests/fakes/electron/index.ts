@@ -784,6 +784,25 @@ export interface FakeSource {
   thumbnail: { toPNG(): Buffer; toDataURL(): string; isEmpty(): boolean; getSize(): { width: number; height: number } }
 }
 
+/** A screen of the given display whose thumbnail is the given PNG. */
+export function makeScreenSource(
+  displayId: string,
+  png: Buffer,
+  size: { width: number; height: number } = { width: 1920, height: 1080 },
+): FakeSource {
+  return {
+    id: `screen:${displayId}:0`,
+    name: `Screen ${displayId}`,
+    display_id: displayId,
+    thumbnail: {
+      toPNG: () => png,
+      toDataURL: () => '',
+      isEmpty: () => png.length === 0,
+      getSize: () => ({ ...size }),
+    },
+  }
+}
+
 export const desktopCapturer = {
   sources: [] as FakeSource[],
   lastOptions: null as unknown,
