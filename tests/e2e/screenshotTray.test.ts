@@ -71,9 +71,12 @@ class HeldReads {
     return this.#waiting.has(id)
   }
 
+  /** Answers the read of `id`; throws when none is held, so that a test cannot answer too early. */
   answer(id: string, text: string): void {
-    this.#waiting.get(id)?.({ success: true, text, confidence: 91 })
+    const held = this.#waiting.get(id)
+    if (!held) throw new Error(`no read of ${id} is held`)
     this.#waiting.delete(id)
+    held({ success: true, text, confidence: 91 })
   }
 }
 
@@ -133,8 +136,6 @@ describe('the screenshot tray in Chromium', () => {
   const tray = (page: Page) => page.getByRole('region', { name: 'Screenshots to analyze' })
   const chips = (page: Page) => tray(page).locator('.shot-chip')
   const trayLine = (page: Page) => tray(page).locator('.shot-tray__line')
-  const answerRequests = () =>
-    backend.requests.filter((request) => request.path === '/api/assistant/chat/stream').length
   const grabs = (bridge: BrowserFakeBridge<'overlay'>) => bridge.calls.filter((call) => call.name === 'grabScreen')
 
   /** Waits until the capture started by `trigger` has landed as chip `count` and no capture runs. */
@@ -149,6 +150,8 @@ describe('the screenshot tray in Chromium', () => {
     const texts = new Map(SCROLLED.map((text, index) => [`shot-${index + 1}`, text]))
     const { page, bridge } = await openOverlay((id) => ({ success: true, text: texts.get(id) ?? '', confidence: 90 }))
     expect(await tray(page).count()).toBe(0)
+    // The polite line is there before its first text, so that the first "Capturing…" is announced.
+    expect(await page.locator('.shot-tray__line[aria-live="polite"]').textContent()).toBe('')
 
     // Every way in: the global hotkey, the tray's own button and the input bar's.
     await capture(page, 1, () => bridge.push('screenshotHotkey'))
@@ -198,10 +201,10 @@ describe('the screenshot tray in Chromium', () => {
   it('finishes reading a held text before it sends, and says so meanwhile', async () => {
     const reads = new HeldReads()
     const { page, bridge } = await openOverlay((id) => reads.read(id))
-    const answersBefore = answerRequests()
     await capture(page, 1, () => page.keyboard.press('Control+A'))
     await expect.poll(() => reads.isHeld('shot-1')).toBe(true)
     expect(await chips(page).first().getAttribute('data-status')).toBe('reading')
+    expect(await tray(page).getByRole('listitem', { name: 'Screenshot 1: Reading text…' }).count()).toBe(1)
     expect(await trayLine(page).textContent()).toBe('Ctrl Shift A add more · Ctrl Shift Enter analyze · reading text…')
 
     await tray(page).getByRole('button', { name: 'Analyze', exact: true }).click()
@@ -210,10 +213,9 @@ describe('the screenshot tray in Chromium', () => {
     expect(await tray(page).getByRole('button', { name: 'Remove screenshot 1' }).isDisabled()).toBe(true)
     expect(await tray(page).getByRole('button', { name: '+ Add' }).isDisabled()).toBe(true)
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/tray-finishing.png` })
-    // Capturing stays off while the analysis runs.
+    // Capturing stays off while the analysis runs: the grabs are counted once the analysis has ended.
     expect(await page.getByRole('button', { name: 'Capturing screenshot' }).isDisabled()).toBe(true)
     await bridge.push('screenshotHotkey')
-    expect(answerRequests()).toBe(answersBefore)
 
     const arriving = backend.nextAnswer()
     reads.answer('shot-1', 'Which sorting algorithm is stable?\nA) Quick sort\nB) Merge sort')
@@ -270,6 +272,8 @@ describe('the screenshot tray in Chromium', () => {
     expect(stream.body['message']).toBe('What is a heap?')
     stream.end()
     expect(await page.locator('.message--user').allTextContents()).toEqual(['What is a heap?'])
+    const answerSide = await page.locator('.message--ai').allTextContents()
+    expect(answerSide.filter((text) => text.includes('[ERROR]'))).toEqual([])
     expect(await tray(page).count()).toBe(0)
     expect(bridge.calls.filter((call) => ['grabScreen', 'readScreen'].includes(call.name))).toEqual([])
     await page.close()
@@ -297,6 +301,7 @@ describe('the screenshot tray in Chromium', () => {
     await page.locator('.shortcut-hints').waitFor()
     await capture(page, 1, () => bridge.push('screenshotHotkey'))
     await capture(page, 2, () => bridge.push('screenshotHotkey'))
+    await expect.poll(() => reads.isHeld('shot-2')).toBe(true)
     reads.answer('shot-2', 'Explain the event loop.')
     await capture(page, 3, () => bridge.push('screenshotHotkey'))
     await expect

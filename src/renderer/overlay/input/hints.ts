@@ -1,5 +1,6 @@
 import type { ListeningView } from '../listening'
 import type { KeyNames } from '../platform'
+import { shotKeys } from '../screenshots/screenshotTexts'
 
 export interface KeyHint {
   readonly label: string
@@ -30,7 +31,7 @@ export function shortcutHints(listening: ListeningView, keys: KeyNames): readonl
   return [
     { keys: `${modifier}+m`, word: listening.isMicListening ? 'Stop Mic' : 'Mic Listen' },
     { keys: `${modifier}+k`, word: listening.isAlwaysListening ? 'Stop Listening' : 'Always Listen' },
-    { keys: keys.isMac ? '⌘⇧A' : 'Ctrl Shift A', word: 'Screenshot' },
+    { keys: shotKeys(keys.isMac).capture, word: 'Screenshot' },
     { keys: `${modifier}+h`, word: 'Hide' },
   ]
 }

@@ -343,6 +343,48 @@ describe('ScreenshotCollector analyze', () => {
     expect(shown()).toEqual(['shot-late:reading'])
   })
 
+  it('takes only the screenshots collected when it starts; one landing while it waits stays, still reading', async () => {
+    const script = scriptedHost()
+    const { collector, submitted, shown } = collectorFor(script.host)
+    await collector.capture()
+    const grab = deferred<GrabScreenResult>()
+    script.grabAnswers.push(() => grab.promise)
+    const capture = collector.capture()
+    const analysis = collector.analyze()
+    grab.resolve({ success: true, id: 'shot-late' })
+    await capture
+    script.answer('shot-1', 'first screen')
+    await analysis
+    expect(submitted).toEqual([['first screen', 1]])
+    expect(shown()).toEqual(['shot-late:reading'])
+    script.answer('shot-late', 'second screen')
+    await settle()
+    expect(shown()).toEqual(['shot-late:ready'])
+    await collector.analyze()
+    expect(submitted).toEqual([
+      ['first screen', 1],
+      ['second screen', 1],
+    ])
+  })
+
+  it('ends at once without a word when the tray is discarded while its read still runs', async () => {
+    const script = scriptedHost()
+    const { collector, submitted, errors, shown } = collectorFor(script.host)
+    await collector.capture()
+    const analysis = collector.analyze()
+    collector.cancel()
+    await analysis
+    expect(collector.getSnapshot()).toEqual({ shots: [], isGrabbing: false, isSubmitting: false })
+    script.answer('shot-1', 'the question')
+    await settle()
+    expect([submitted, errors, shown()]).toEqual([[], [], []])
+    // The tray works on as before.
+    await collector.capture()
+    script.answer('shot-2', 'next question')
+    await collector.analyze()
+    expect(submitted).toEqual([['next question', 1]])
+  })
+
   it('keeps working when the submit handler fails', async () => {
     const script = scriptedHost()
     const collector = new ScreenshotCollector({
@@ -355,5 +397,37 @@ describe('ScreenshotCollector analyze', () => {
     script.answer('shot-1', 'question')
     await expect(collector.analyze()).resolves.toBeUndefined()
     expect(collector.getSnapshot().isSubmitting).toBe(false)
+  })
+})
+
+describe('ScreenshotCollector dispose', () => {
+  it('sends, reports and publishes nothing afterwards, even for an analysis already waiting', async () => {
+    const script = scriptedHost()
+    const { collector, submitted, errors } = collectorFor(script.host)
+    await collector.capture()
+    const changes = vi.fn()
+    collector.subscribe(changes)
+    const analysis = collector.analyze()
+    changes.mockClear()
+    collector.dispose()
+    script.answer('shot-1', 'the question')
+    await analysis
+    await collector.capture()
+    await collector.analyze()
+    expect([submitted, errors, changes.mock.calls]).toEqual([[], [], []])
+    expect(script.host.grabScreen).toHaveBeenCalledTimes(1)
+    expect(collector.isDisposed).toBe(true)
+  })
+
+  it('reports nothing for a capture that fails after it', async () => {
+    const script = scriptedHost()
+    const grab = deferred<GrabScreenResult>()
+    script.grabAnswers.push(() => grab.promise)
+    const { collector, errors } = collectorFor(script.host)
+    const capture = collector.capture()
+    collector.dispose()
+    grab.resolve({ success: false, error: 'No screen sources available' })
+    await capture
+    expect(errors).toEqual([])
   })
 })

@@ -28,15 +28,6 @@ export interface ScreenshotView {
 /** Screenshots collected at a time; the Host keeps as many unread images. */
 export const SCREENSHOT_LIMIT = 10
 
-export interface ScreenshotCollectorApi {
-  capture(): Promise<void>
-  remove(id: string): void
-  analyze(): Promise<void>
-  cancel(): void
-  getSnapshot(): ScreenshotView
-  subscribe(listener: () => void): () => void
-}
-
 /**
  * The Host operations the collector uses. Each is optional: an operation
  * counts as offered when the bridge has it.
@@ -76,6 +67,26 @@ const MIN_VISIBLE_CHARACTERS = 3
 
 const EMPTY_VIEW: ScreenshotView = { shots: [], isGrabbing: false, isSubmitting: false }
 const FAILED_READ: ReadAnswer = { success: false, text: '' }
+
+/** A promise that settles when `settle` is called, and whether it was. */
+interface Signal {
+  readonly settled: Promise<void>
+  readonly settle: () => void
+  readonly isSettled: () => boolean
+}
+
+function signal(): Signal {
+  let isSettled = false
+  let resolve: () => void = () => undefined
+  const settled = new Promise<void>((settle) => {
+    resolve = settle
+  })
+  const settle = () => {
+    isSettled = true
+    resolve()
+  }
+  return { settled, settle, isSettled: () => isSettled }
+}
 
 type KeptPath = Required<Pick<ScreenshotHost, 'grabScreen' | 'readScreen'>>
 type LegacyPath = Pick<ScreenshotHost, 'extractTextFromScreen'> & Required<Pick<ScreenshotHost, 'captureScreen'>>
@@ -117,9 +128,10 @@ function visibleCharacters(text: string): number {
  * Grabbing and analyzing each guard their own step: a capture is ignored
  * while either runs, an analysis while another runs. An analysis started
  * while a capture runs takes the screenshots collected so far; the one
- * being captured lands in the emptied tray.
+ * being captured lands in the emptied tray. Discarding the tray while an
+ * analysis waits for its reads ends that analysis without a word.
  */
-export class ScreenshotCollector implements ScreenshotCollectorApi {
+export class ScreenshotCollector {
   readonly #options: Readonly<ScreenshotCollectorOptions>
   readonly #now: () => number
   readonly #log: Pick<Console, 'error'>
@@ -131,6 +143,9 @@ export class ScreenshotCollector implements ScreenshotCollectorApi {
   readonly #reads = new Map<string, Promise<void>>()
   #grabbing = false
   #analyzing = false
+  /** Settles when the tray is discarded, so that the analysis waiting for its reads stops waiting. */
+  #discarded = signal()
+  #disposed = false
   #view: ScreenshotView = EMPTY_VIEW
 
   constructor(options: Readonly<ScreenshotCollectorOptions>) {
@@ -139,16 +154,9 @@ export class ScreenshotCollector implements ScreenshotCollectorApi {
     this.#log = options.log ?? console
   }
 
-  get shots(): readonly Shot[] {
-    return this.#shots
-  }
-
-  get isGrabbing(): boolean {
-    return this.#grabbing
-  }
-
-  get isSubmitting(): boolean {
-    return this.#analyzing
+  /** Whether `dispose` has ended the collector's use. */
+  get isDisposed(): boolean {
+    return this.#disposed
   }
 
   /** The current view; the same object until something changes. */
@@ -163,7 +171,7 @@ export class ScreenshotCollector implements ScreenshotCollectorApi {
   }
 
   async capture(): Promise<void> {
-    if (this.#grabbing || this.#analyzing) return
+    if (this.#grabbing || this.#analyzing || this.#disposed) return
     const { grabScreen, captureScreen } = this.#options.host
     if (!grabScreen && !captureScreen) {
       this.#report(CAPTURE_UNAVAILABLE)
@@ -199,17 +207,27 @@ export class ScreenshotCollector implements ScreenshotCollectorApi {
     this.#publish()
   }
 
+  /**
+   * Ends the collector's use: later captures, analyses, submits and reports
+   * do nothing, and listeners hear no more. Reads still running are dropped.
+   */
+  dispose(): void {
+    if (this.#disposed) return
+    this.#disposed = true
+    this.#listeners.clear()
+    this.#empty()
+  }
+
   async analyze(): Promise<void> {
-    if (this.#analyzing || this.#shots.length === 0) return
+    if (this.#analyzing || this.#shots.length === 0 || this.#disposed) return
     this.#analyzing = true
     this.#publish()
     try {
-      await this.#readsEnded()
+      // The screenshots collected so far; one that lands meanwhile waits for the next analysis.
       const ids = this.#shots.map((shot) => shot.id)
-      // Discarded while the reads ran: nothing left to analyze.
-      if (ids.length === 0) return
+      if (!(await this.#readsEnded(ids))) return
       const texts = ids.map((id) => this.#texts.get(id) ?? '')
-      this.#empty()
+      this.#drop(ids)
       const stitched = stitchTexts(texts)
       if (visibleCharacters(stitched) < MIN_VISIBLE_CHARACTERS) this.#report(noTextMessage(ids.length))
       else this.#submit(stitched, ids.length)
@@ -221,9 +239,15 @@ export class ScreenshotCollector implements ScreenshotCollectorApi {
     }
   }
 
-  /** Resolves once no read is running, including reads of shots that landed meanwhile. */
-  async #readsEnded(): Promise<void> {
-    while (this.#reads.size > 0) await Promise.allSettled(this.#reads.values())
+  /** Answers true once the reads of `ids` have ended, or false as soon as the tray is discarded. */
+  async #readsEnded(ids: readonly string[]): Promise<boolean> {
+    // A signal of its own: an older one that never settled is let go with it.
+    const discarded = signal()
+    this.#discarded = discarded
+    const reads = ids.flatMap((id) => this.#reads.get(id) ?? [])
+    await Promise.race([Promise.allSettled(reads), discarded.settled])
+    // Discarded even when the reads ended first: their texts are gone.
+    return !discarded.isSettled()
   }
 
   async #grab(): Promise<Grabbed> {
@@ -300,9 +324,21 @@ export class ScreenshotCollector implements ScreenshotCollectorApi {
     this.#shots = []
     this.#texts.clear()
     this.#reads.clear()
+    this.#discarded.settle()
+  }
+
+  /** Drops the analyzed shots; a shot that landed meanwhile stays, with its read running. */
+  #drop(ids: readonly string[]): void {
+    const analyzed = new Set(ids)
+    this.#shots = this.#shots.filter((shot) => !analyzed.has(shot.id))
+    for (const id of ids) {
+      this.#texts.delete(id)
+      this.#reads.delete(id)
+    }
   }
 
   #submit(text: string, count: number): void {
+    if (this.#disposed) return
     try {
       Promise.resolve(this.#options.onSubmit(text, count)).catch((error: unknown) => {
         this.#log.error('[Screenshot] Sending the analysis failed:', error)
@@ -313,6 +349,7 @@ export class ScreenshotCollector implements ScreenshotCollectorApi {
   }
 
   #report(message: string): void {
+    if (this.#disposed) return
     try {
       this.#options.onError(message)
     } catch (error) {
@@ -321,6 +358,7 @@ export class ScreenshotCollector implements ScreenshotCollectorApi {
   }
 
   #publish(): void {
+    if (this.#disposed) return
     this.#view = { shots: this.#shots, isGrabbing: this.#grabbing, isSubmitting: this.#analyzing }
     for (const listener of this.#listeners) listener()
   }

@@ -7,8 +7,14 @@ export const SHOT_STATUS_HINTS: Readonly<Record<ShotStatus, string>> = {
   failed: 'No text found',
 }
 
+/** The key labels of the two screenshot shortcuts on this platform. */
+export interface ShotKeyLabels {
+  readonly capture: string
+  readonly analyze: string
+}
+
 /** The labels of the two screenshot shortcuts, as the platform writes them. */
-export function shotKeys(isMac: boolean): { readonly capture: string; readonly analyze: string } {
+export function shotKeys(isMac: boolean): ShotKeyLabels {
   return isMac ? { capture: '⌘⇧A', analyze: '⌘⇧↩' } : { capture: 'Ctrl Shift A', analyze: 'Ctrl Shift Enter' }
 }
 

@@ -24,13 +24,13 @@ describe('trayIsShown', () => {
 })
 
 describe('shotTrayModel chips', () => {
-  it('numbers the screenshots from 1 with their status hints and remove names', () => {
+  it('numbers the screenshots from 1 and names each with its status and its remove button', () => {
     const { chips, count } = shotTrayModel(view({ shots: shots('reading', 'ready', 'failed') }), KEYS)
     expect(count).toBe(3)
-    expect(chips.map(({ number, status, hint, remove }) => [number, status, hint, remove?.name])).toEqual([
-      [1, 'reading', 'Reading text…', 'Remove screenshot 1'],
-      [2, 'ready', 'Text read', 'Remove screenshot 2'],
-      [3, 'failed', 'No text found', 'Remove screenshot 3'],
+    expect(chips.map(({ number, status, hint, name, remove }) => [number, status, hint, name, remove?.name])).toEqual([
+      [1, 'reading', 'Reading text…', 'Screenshot 1: Reading text…', 'Remove screenshot 1'],
+      [2, 'ready', 'Text read', 'Screenshot 2: Text read', 'Remove screenshot 2'],
+      [3, 'failed', 'No text found', 'Screenshot 3: No text found', 'Remove screenshot 3'],
     ])
     expect(chips.map((chip) => chip.remove?.shotId)).toEqual(['s0', 's1', 's2'])
   })
@@ -38,7 +38,13 @@ describe('shotTrayModel chips', () => {
   it('adds a reading chip one above the count, without a remove button, while a capture runs', () => {
     const { chips, count } = shotTrayModel(view({ shots: ready(2), isGrabbing: true }), KEYS)
     expect(count).toBe(2)
-    expect(chips.at(-1)).toMatchObject({ number: 3, status: 'reading', hint: 'Reading text…', remove: null })
+    expect(chips.at(-1)).toMatchObject({
+      number: 3,
+      status: 'reading',
+      hint: 'Reading text…',
+      name: 'Screenshot 3: Reading text…',
+      remove: null,
+    })
     expect(new Set(chips.map((chip) => chip.key)).size).toBe(3)
   })
 

@@ -1,11 +1,5 @@
 import { SCREENSHOT_LIMIT, type ScreenshotView, type ShotStatus } from './ScreenshotCollector'
-import { SHOT_STATUS_HINTS } from './screenshotTexts'
-
-/** The key labels of the two screenshot shortcuts on this platform. */
-export interface ShotKeyLabels {
-  readonly capture: string
-  readonly analyze: string
-}
+import { SHOT_STATUS_HINTS, type ShotKeyLabels } from './screenshotTexts'
 
 export interface ShotChip {
   /** React's key: the shot's id, or a fixed one for the capture under way. */
@@ -13,6 +7,8 @@ export interface ShotChip {
   readonly number: number
   readonly status: ShotStatus
   readonly hint: string
+  /** The chip's accessible name: its number and its status. */
+  readonly name: string
   /** The chip's remove button; none for the capture under way. */
   readonly remove: { readonly shotId: string; readonly name: string } | null
 }
@@ -43,22 +39,14 @@ export function trayIsShown(view: ScreenshotView): boolean {
 }
 
 function chipsOf(view: ScreenshotView): readonly ShotChip[] {
-  const chips: ShotChip[] = view.shots.map((shot, index) => ({
-    key: shot.id,
-    number: index + 1,
-    status: shot.status,
-    hint: SHOT_STATUS_HINTS[shot.status],
-    remove: { shotId: shot.id, name: `Remove screenshot ${index + 1}` },
-  }))
-  if (view.isGrabbing) {
-    chips.push({
-      key: CAPTURING_CHIP,
-      number: view.shots.length + 1,
-      status: 'reading',
-      hint: SHOT_STATUS_HINTS.reading,
-      remove: null,
-    })
+  const chip = (key: string, number: number, status: ShotStatus, remove: ShotChip['remove']): ShotChip => {
+    const hint = SHOT_STATUS_HINTS[status]
+    return { key, number, status, hint, name: `Screenshot ${number}: ${hint}`, remove }
   }
+  const chips = view.shots.map((shot, index) =>
+    chip(shot.id, index + 1, shot.status, { shotId: shot.id, name: `Remove screenshot ${index + 1}` }),
+  )
+  if (view.isGrabbing) chips.push(chip(CAPTURING_CHIP, view.shots.length + 1, 'reading', null))
   return chips
 }
 

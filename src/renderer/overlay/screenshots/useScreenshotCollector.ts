@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
 import {
   ScreenshotCollector,
   type ScreenshotCollectorOptions,
@@ -13,28 +13,35 @@ export interface ScreenshotCollecting {
   readonly view: ScreenshotView
 }
 
-/** A collector that always calls the latest handlers given, so that new ones need no new collector. */
-function collectorFor(host: ScreenshotHost, first: Handlers): { collector: ScreenshotCollector; latest: Handlers } {
-  const latest = { ...first }
-  const collector = new ScreenshotCollector({
+/** A collector that calls whichever handlers `latest` answers when it calls them. */
+function collectorCalling(host: ScreenshotHost, latest: () => Handlers): ScreenshotCollector {
+  return new ScreenshotCollector({
     host,
-    onSubmit: (text, count) => latest.onSubmit(text, count),
-    onError: (message) => latest.onError(message),
+    onSubmit: (text, count) => latest().onSubmit(text, count),
+    onError: (message) => latest().onError(message),
   })
-  return { collector, latest }
 }
 
 /**
  * One `ScreenshotCollector` for the panel's life, and its view. The handlers
- * may be made anew on every render: the latest ones serve. The host is
- * taken once; the bridge does not change while the page runs.
+ * may be made anew on every render: the latest ones serve. Unmounting
+ * disposes the collector, so that a panel gone sends and reports nothing.
  */
 export function useScreenshotCollector(host: ScreenshotHost, handlers: Handlers): ScreenshotCollecting {
-  const [{ collector, latest }] = useState(() => collectorFor(host, handlers))
-  const { onSubmit, onError } = handlers
+  const latest = useRef(handlers)
+  useLayoutEffect(() => {
+    latest.current = handlers
+  })
+  // eslint-disable-next-line react-hooks/refs -- read only when the collector calls a handler, never while rendering
+  const [collector, setCollector] = useState(() => collectorCalling(host, () => latest.current))
   useEffect(() => {
-    Object.assign(latest, { onSubmit, onError })
-  }, [latest, onSubmit, onError])
+    // Strict mode unmounts once for rehearsal and mounts again: the disposed collector gets a successor.
+    if (collector.isDisposed) {
+      setCollector(collectorCalling(host, () => latest.current))
+      return
+    }
+    return () => collector.dispose()
+  }, [collector, host])
   const view = useSyncExternalStore(collector.subscribe, collector.getSnapshot)
   return { collector, view }
 }
