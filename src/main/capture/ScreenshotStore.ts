@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from './clock'
 
 /** As many images as the Overlay's tray ever asks for at once. */
-export const SCREENSHOT_CAPACITY = 10
+const SCREENSHOT_CAPACITY = 10
 
 /**
  * The grabbed screenshots, kept in memory for the run until the page reads

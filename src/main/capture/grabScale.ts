@@ -1,5 +1,5 @@
 /** Wider grabs only slow recognition down without reading more text. */
-export const GRAB_MAX_WIDTH = 2560
+const GRAB_MAX_WIDTH = 2560
 
 /** What the grab size depends on: the display's size in logical pixels and its scale factor. */
 export interface GrabbedDisplay {

@@ -6,7 +6,7 @@ import type { RecognitionResult, Recognizer } from './RecognitionResult'
 import { WindowsOcrWorker, type WindowsOcrWorkerOptions } from './WindowsOcrWorker'
 
 /** After this many failed starts the Windows worker is left alone for the rest of the run. */
-export const MAX_FAILED_STARTS = 2
+const MAX_FAILED_STARTS = 2
 
 export interface TextRecognizerOptions {
   /** The per-user application data folder; the engine's model is cached in its "tesseract" folder. */

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { errorMessage } from '../../common/errorMessage'
 import { windowsOcrLaunch, type WorkerLaunch } from './windowsOcrScript'
 
-export const START_TIMEOUT_MS = 15_000
-export const REQUEST_TIMEOUT_MS = 15_000
+const START_TIMEOUT_MS = 15_000
+const REQUEST_TIMEOUT_MS = 15_000
 
 export interface WindowsOcrWorkerOptions {
   /** Where request images are written ("kestrova-ocr" in the system's temporary folder). */

@@ -41,7 +41,7 @@ export interface LayoutPage {
 }
 
 /** A block with a line indented by at least this many characters is code; prose is left as the engine read it. */
-export const CODE_INDENT_CHARS = 2
+const CODE_INDENT_CHARS = 2
 /** Share of a block's lines that must open with a number for it to count as an editor's line-number gutter. */
 const GUTTER_SHARE = 0.8
 /** A monospace font's words all step by the same pitch, within this share of it. */

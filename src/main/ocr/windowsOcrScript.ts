@@ -81,7 +81,7 @@ export function windowsPowerShellPath(env: NodeJS.ProcessEnv = process.env): str
 }
 
 /** `-EncodedCommand` takes the script as UTF-16LE in Base64, which needs no quoting at all. */
-export function encodeCommand(script: string): string {
+function encodeCommand(script: string): string {
   return Buffer.from(script, 'utf16le').toString('base64')
 }
 
