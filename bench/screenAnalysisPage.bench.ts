@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, bench, describe } from 'vitest'
 import { installFakeBridge } from '../tests/fakes/bridge'
+import { runningInterviewHandlers } from '../tests/fakes/overlayHandlers'
 import { startFakeBackend } from '../tests/e2e/overlayServer'
 
 const ITERATIONS = 40
@@ -97,13 +98,7 @@ const bridge = await installFakeBridge(page, {
   bridge: 'overlay',
   buildDir,
   handlers: {
-    getAuthToken: () => 'host-token',
-    getCurrentSession: () => ({ sessionId: 's-bench', isActive: true }),
-    'contentProtection.get': () => true,
-    'audio.isConfigured': () => true,
-    'audio.getDesktopSources': () => [],
-    warmUpOcr: () => true,
-    diag: () => undefined,
+    ...runningInterviewHandlers('s-bench'),
     grabScreen: () => ({ success: true, id: `shot-${++grabbed}` }),
     // Every read answers at once: the figure is the page's own work.
     readScreen: (id) => ({

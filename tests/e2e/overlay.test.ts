@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { OverlayState } from '../../src/bridge/operations'
 import { installFakeBridge, type BrowserFakeBridge, type FakeHandlers } from '../fakes/bridge'
+import { runningInterviewHandlers } from '../fakes/overlayHandlers'
 import { Teardown } from '../support/teardown'
 import { startFakeBackend, type FakeBackend } from './overlayServer'
 
@@ -48,19 +49,13 @@ describe('the Overlay page in Chromium', () => {
       bridge: 'overlay',
       buildDir: inject('buildDir'),
       handlers: {
-        getAuthToken: () => 'host-token',
-        getCurrentSession: () => ({ sessionId: 's-1', isActive: true }),
-        'contentProtection.get': () => true,
+        ...runningInterviewHandlers('s-1'),
         'contentProtection.set': (enabled) => enabled,
-        'audio.isConfigured': () => true,
-        'audio.getDesktopSources': () => [],
-        warmUpOcr: () => true,
         'window.setCompact': () => undefined,
         'window.toggleMaximize': () => true,
         toggleOverlay: () => false,
         hideOverlay: () => true,
         stopSession: () => true,
-        diag: () => undefined,
         ...options.handlers,
       },
     })

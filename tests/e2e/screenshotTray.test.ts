@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { ReadScreenResult } from '../../src/bridge/operations'
 import { installFakeBridge, type BrowserFakeBridge } from '../fakes/bridge'
+import { runningInterviewHandlers } from '../fakes/overlayHandlers'
 import { Teardown } from '../support/teardown'
 import type { Browser } from './browser'
 import { startFakeBackend, type FakeBackend } from './overlayServer'
@@ -112,13 +113,7 @@ describe('the screenshot tray in Chromium', () => {
       bridge: 'overlay',
       buildDir: inject('buildDir'),
       handlers: {
-        getAuthToken: () => 'host-token',
-        getCurrentSession: () => ({ sessionId: 's-shots', isActive: true }),
-        'contentProtection.get': () => true,
-        'audio.isConfigured': () => true,
-        'audio.getDesktopSources': () => [],
-        warmUpOcr: () => true,
-        diag: () => undefined,
+        ...runningInterviewHandlers('s-shots'),
         grabScreen: () => ({ success: true, id: `shot-${++grabbed}` }),
         readScreen: read,
       },

@@ -58,20 +58,28 @@ function fakeFallback() {
   return { create, created, terminations: () => terminated }
 }
 
-function windowsRecognizer(modes: readonly string[], timeouts: Partial<WindowsOcrWorkerOptions> = {}) {
+/** A recognizer on `platform` whose Windows worker is the stand-in, playing `modes`, and whose engine is a fake. */
+function recognizerOn(
+  platform: NodeJS.Platform,
+  modes: readonly string[],
+  timeouts: Partial<WindowsOcrWorkerOptions> = {},
+) {
   const folder = freshFolder()
   const worker = standInWorker(modes)
   const fallback = fakeFallback()
   const recognizer = new TextRecognizer({
     userDataDir: folder,
-    platform: 'win32',
+    platform,
     tempDir: folder,
     worker: { ...worker.options, ...timeouts },
     createFallback: fallback.create,
   })
   recognizers.push(recognizer)
-  return { recognizer, started: worker.started, fallback, requestFolder: join(folder, 'kestrova-ocr') }
+  return { recognizer, folder, started: worker.started, fallback, requestFolder: join(folder, 'kestrova-ocr') }
 }
+
+const windowsRecognizer = (modes: readonly string[], timeouts: Partial<WindowsOcrWorkerOptions> = {}) =>
+  recognizerOn('win32', modes, timeouts)
 
 /** A child process's pace is the machine's: a busy one can take seconds. */
 const CHILD_WAIT = { timeout: 10_000 }
@@ -252,22 +260,12 @@ describe('WindowsOcrWorker failure answers', () => {
 
 describe('TextRecognizer elsewhere than Windows', () => {
   it.each(['linux', 'darwin'] as const)('on %s reads every image with the engine in the Host', async (platform) => {
-    const folder = freshFolder()
-    const worker = standInWorker(['ready'])
-    const fallback = fakeFallback()
-    const recognizer = new TextRecognizer({
-      userDataDir: folder,
-      platform,
-      tempDir: folder,
-      worker: worker.options,
-      createFallback: fallback.create,
-    })
-    recognizers.push(recognizer)
+    const { recognizer, folder, started, fallback } = recognizerOn(platform, ['ready'])
 
     recognizer.warmUp()
     await expect(read(recognizer, 'page')).resolves.toEqual({ text: 'fallback: page', confidence: 0.42 })
 
-    expect(worker.started).toEqual([])
+    expect(started).toEqual([])
     expect(fallback.created).toEqual([join(folder, 'tesseract')])
   })
 
@@ -351,22 +349,13 @@ describe('TextRecognizer after its shutdown has begun', () => {
   it.each(['win32', 'linux'] as const)(
     'on %s fails every read at once with "Shutting down", and warm-up starts nothing',
     async (platform) => {
-      const folder = freshFolder()
-      const worker = standInWorker(['ready'])
-      const fallback = fakeFallback()
-      const recognizer = new TextRecognizer({
-        userDataDir: folder,
-        platform,
-        tempDir: folder,
-        worker: worker.options,
-        createFallback: fallback.create,
-      })
+      const { recognizer, started, fallback } = recognizerOn(platform, ['ready'])
       await recognizer.shutdown()
 
       recognizer.warmUp()
       await expect(read(recognizer, 'x')).rejects.toThrow('Shutting down')
 
-      expect(worker.started).toEqual([])
+      expect(started).toEqual([])
       expect(fallback.created).toEqual([])
     },
   )
