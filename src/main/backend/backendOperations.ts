@@ -2,6 +2,7 @@ import type { AnalyzeScreenResult, DocumentId, SendMessageResult } from '../../b
 import type { StepHandlers } from '../ipc/OperationHost'
 import { BackendError, type BackendClient } from './BackendClient'
 import { LOCAL_BACKEND_URL } from '../state/StateManager'
+import { errorMessage } from '../../common/errorMessage'
 
 /** How long a whole (not streamed) chat answer may take. */
 const CHAT_ANSWER_TIMEOUT_MS = 45_000
@@ -42,8 +43,6 @@ function answerText(reply: unknown): string | null {
   return null
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
-
 /** The socket-level facts of a failed request, for the developer reading the console. */
 function failureDetails(error: unknown): Record<string, unknown> {
   const cause = error instanceof Error ? (error.cause as Record<string, unknown> | undefined) : undefined
@@ -83,7 +82,7 @@ export function backendOperations(
         timeoutMs: CHAT_SAVE_TIMEOUT_MS,
       })
     } catch (error) {
-      console.error('[API] Failed to save messages to database:', messageOf(error))
+      console.error('[API] Failed to save messages to database:', errorMessage(error))
     }
   }
 
@@ -107,9 +106,9 @@ export function backendOperations(
         await backend.request({ path: '/api/assistant/chat', json: body, token, timeoutMs: CHAT_ANSWER_TIMEOUT_MS })
       ).body
     } catch (error) {
-      console.error('[API] ✗ Error:', messageOf(error))
+      console.error('[API] ✗ Error:', errorMessage(error))
       console.error('[API] Error details:', failureDetails(error))
-      return { error: true, message: connectionFailureMessage(messageOf(error)) }
+      return { error: true, message: connectionFailureMessage(errorMessage(error)) }
     }
     if (sessionId) {
       if (token) await saveExchange(sessionId, token, message, documentIds ?? undefined, reply)
@@ -128,8 +127,9 @@ export function backendOperations(
       })
       return body as AnalyzeScreenResult
     } catch (error) {
-      console.error('[Vision API] ✗ Error:', messageOf(error))
-      const detail = error instanceof BackendError && typeof error.detail === 'string' ? error.detail : messageOf(error)
+      console.error('[Vision API] ✗ Error:', errorMessage(error))
+      const detail =
+        error instanceof BackendError && typeof error.detail === 'string' ? error.detail : errorMessage(error)
       return { error: true, message: detail, detail }
     }
   }

@@ -1,4 +1,5 @@
 import type { BackendClient } from './BackendClient'
+import { errorMessage } from '../../common/errorMessage'
 
 const HEALTH_TIMEOUT_MS = 5000
 
@@ -14,7 +15,7 @@ export async function isBackendReachable(client: BackendClient): Promise<boolean
       status === 200 && typeof body === 'object' && body !== null && (body as { status?: unknown }).status === 'healthy'
     )
   } catch (error) {
-    console.error('Backend not reachable:', error instanceof Error ? error.message : String(error))
+    console.error('Backend not reachable:', errorMessage(error))
     return false
   }
 }

@@ -1,4 +1,5 @@
 import type { BackendClient } from '../backend/BackendClient'
+import { errorMessage } from '../../common/errorMessage'
 
 /** How long closing the Overlay, or quitting, waits for the backend to stop the interview. */
 export const CLOSING_STOP_TIMEOUT_MS = 5000
@@ -58,7 +59,7 @@ export async function stopInterview(deps: InterviewStopDeps, stop: InterviewStop
     await stopSessionOnBackend(deps.backend, { sessionId: stop.sessionId, token, timeoutMs: stop.timeoutMs })
     return true
   } catch (error) {
-    console.error(stop.labels.failed, error instanceof Error ? error.message : String(error))
+    console.error(stop.labels.failed, errorMessage(error))
     return false
   } finally {
     deps.state.clearActiveSession()

@@ -2,6 +2,7 @@ import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rm
 import { dirname, join } from 'node:path'
 import type { DiagnosticsSink } from '../diagnostics/DiagnosticsSink'
 import { isPlainObject } from './settings'
+import { errorMessage } from '../../common/errorMessage'
 
 const SETTINGS_FILE_NAME = 'config.json'
 
@@ -100,7 +101,7 @@ export class SettingsStore {
   }
 
   #report(message: string, error?: unknown, extra?: Record<string, unknown>): void {
-    const value = { path: this.path, ...extra, ...(error === undefined ? {} : { error: describe(error) }) }
+    const value = { path: this.path, ...extra, ...(error === undefined ? {} : { error: errorMessage(error) }) }
     this.#log.log('error', message, value)
     if (error === undefined) console.error(`[Settings] ${message}:`, value)
     else console.error(`[Settings] ${message}:`, error)
@@ -156,8 +157,4 @@ function removeQuietly(path: string): void {
 
 function hasCode(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
