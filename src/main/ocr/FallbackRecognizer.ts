@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { promisify } from 'node:util'
 import { gunzip } from 'node:zlib'
-import { createWorker, type Worker } from 'tesseract.js'
+import type { Worker } from 'tesseract.js'
 import { layoutText } from './codeLayout'
 import type { RecognitionResult } from './RecognitionResult'
 
@@ -95,6 +95,8 @@ export async function createFallbackRecognizer(cacheDir: string): Promise<Fallba
   const errorHandler = (reason: unknown) => {
     if (creating) failCreation(asError(reason))
   }
+  // Loaded when the engine is first needed, not during the Host's start.
+  const { createWorker } = await import('tesseract.js')
   let worker: Worker
   try {
     // A creation that fails may leave the library's worker thread running: the library hands back no
