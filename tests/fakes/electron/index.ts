@@ -824,6 +824,18 @@ export const shell = {
   },
 }
 
+/** macOS media access: what a test sets is what the system reports and grants. */
+export const systemPreferences = {
+  statuses: {} as Record<string, string>,
+  granted: {} as Record<string, boolean>,
+  getMediaAccessStatus(kind: string): string {
+    return this.statuses[kind] ?? 'not-determined'
+  },
+  askForMediaAccess(kind: string): Promise<boolean> {
+    return Promise.resolve(this.granted[kind] ?? false)
+  },
+}
+
 export const dialog = {
   /** The answer the next save dialog gives. */
   saveResponse: { canceled: true, filePath: '' } as { canceled: boolean; filePath: string },
@@ -929,6 +941,8 @@ export const platform = {
     desktopCapturer.sources = []
     desktopCapturer.lastOptions = null
     shell.opened = []
+    systemPreferences.statuses = {}
+    systemPreferences.granted = {}
     dialog.saveResponse = { canceled: true, filePath: '' }
     dialog.saveCalls = []
     dialog.errorBoxes = []
@@ -976,6 +990,7 @@ export default {
   ipcMain,
   desktopCapturer,
   shell,
+  systemPreferences,
   dialog,
   powerMonitor,
   crashReporter,
