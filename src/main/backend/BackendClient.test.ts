@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { Socket } from 'node:net'
+import { Agent } from 'undici'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BackendClient, BackendError } from './BackendClient'
 import {
   closedPort,
@@ -134,6 +136,53 @@ describe('BackendClient', () => {
     await client.request({ path: '/two', timeoutMs: 2000 })
     expect(server.received.map((request) => request.url)).toEqual(['/one', '/two'])
     expect(server.connections()).toBe(1)
+  })
+
+  it('keeps plain and encrypted backends in two pools, each shared by its requests', async () => {
+    const dispatched = vi.spyOn(Agent.prototype, 'dispatch')
+    server = await startTestServer((_req, res) => sendJson(res, 200, {}))
+    const plain = server.url
+    // Nothing listens there: the request fails, but only after its pool took it.
+    const encrypted = `https://127.0.0.1:${await closedPort()}`
+    client = new BackendClient({ configuredBaseUrl: () => plain, builtInBaseUrl: () => encrypted })
+    await client.request({ path: '/one', timeoutMs: 2000 })
+    await failure(client.request({ path: '/two', base: 'builtIn', timeoutMs: 2000 }))
+    await client.request({ path: '/three', timeoutMs: 2000 })
+    await failure(client.request({ path: '/four', base: 'builtIn', timeoutMs: 2000 }))
+
+    const pools = dispatched.mock.contexts
+    expect(pools).toHaveLength(4)
+    expect(pools[0]).toBeInstanceOf(Agent)
+    expect(pools[1]).toBeInstanceOf(Agent)
+    expect(pools[0]).not.toBe(pools[1])
+    expect(pools[2]).toBe(pools[0])
+    expect(pools[3]).toBe(pools[1])
+
+    const closed = vi.spyOn(Agent.prototype, 'close')
+    await client.close()
+    expect(new Set(closed.mock.contexts)).toEqual(new Set([pools[0], pools[1]]))
+  })
+
+  it('asks for the first TCP keep-alive probe after a minute of quiet', async () => {
+    const keepAlive = vi.spyOn(Socket.prototype, 'setKeepAlive')
+    const { client } = await serve((_req, res) => sendJson(res, 200, {}))
+    await client.request({ path: '/health', timeoutMs: 2000 })
+    expect(keepAlive).toHaveBeenCalledWith(true, 60_000)
+  })
+
+  it('sends every request through an injected dispatcher, and leaves closing it to its owner', async () => {
+    server = await startTestServer((_req, res) => sendJson(res, 200, {}))
+    const plain = server.url
+    const dispatcher = new Agent()
+    const dispatched = vi.spyOn(dispatcher, 'dispatch')
+    const encrypted = `https://127.0.0.1:${await closedPort()}`
+    client = new BackendClient({ configuredBaseUrl: () => plain, builtInBaseUrl: () => encrypted, dispatcher })
+    await client.request({ path: '/one', timeoutMs: 2000 })
+    await failure(client.request({ path: '/two', base: 'builtIn', timeoutMs: 2000 }))
+    expect(dispatched).toHaveBeenCalledTimes(2)
+    await client.close()
+    expect(dispatcher.closed).toBe(false)
+    await dispatcher.close()
   })
 
   it('sends to the built-in backend on request, with localhost as 127.0.0.1 and no doubled slash', async () => {

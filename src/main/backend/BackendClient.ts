@@ -53,27 +53,43 @@ export interface BackendClientOptions {
   configuredBaseUrl: () => string
   /** The build's (or the local development) backend, read afresh for every request. */
   builtInBaseUrl: () => string
-  /** Replaces the client's own connection pool (which is IPv4 only); the caller then owns it. */
+  /** Replaces the client's own connection pools (which are IPv4 only) for every URL; the caller then owns it. */
   dispatcher?: Dispatcher
 }
 
 /**
+ * Connections stay open between requests, and the first TCP keep-alive probe
+ * goes out after a minute of quiet, so that back-to-back uploads skip the
+ * connection set-up and a dead peer is still found. IPv4 only: the local
+ * backend listens on 127.0.0.1.
+ */
+const POOL_CONNECT = { family: 4, keepAlive: true, keepAliveInitialDelay: 60_000 } as const
+
+/** One pool for plain and one for encrypted base URLs. */
+type ConnectionPools = Readonly<{ plain: Dispatcher; encrypted: Dispatcher }>
+
+/**
  * The one way the Host talks to the backend: pooled keep-alive connections
- * over IPv4, a time-out on every request, the bearer token when there is
- * one, and one error type for every failure.
+ * over IPv4 (one pool for http:, one for https:), a time-out on every
+ * request, the bearer token when there is one, and one error type for every
+ * failure.
  */
 export class BackendClient {
   readonly #configuredBaseUrl: () => string
   readonly #builtInBaseUrl: () => string
-  readonly #dispatcher: Dispatcher
-  readonly #ownAgent: Agent | null
+  readonly #pools: ConnectionPools
+  /** False when the caller gave the dispatcher: closing it is then the caller's job. */
+  readonly #ownsPools: boolean
   #closed: Promise<void> | null = null
 
   constructor(options: Readonly<BackendClientOptions>) {
     this.#configuredBaseUrl = options.configuredBaseUrl
     this.#builtInBaseUrl = options.builtInBaseUrl
-    this.#ownAgent = options.dispatcher ? null : new Agent({ connect: { family: 4 } })
-    this.#dispatcher = options.dispatcher ?? (this.#ownAgent as Agent)
+    const injected = options.dispatcher
+    this.#ownsPools = injected === undefined
+    this.#pools = injected
+      ? { plain: injected, encrypted: injected }
+      : { plain: new Agent({ connect: POOL_CONNECT }), encrypted: new Agent({ connect: POOL_CONNECT }) }
   }
 
   /** Resolves with a 2xx answer; rejects with a `BackendError` for anything else. */
@@ -92,19 +108,20 @@ export class BackendClient {
     } else {
       body = req.form
     }
+    const url = this.#urlFor(req)
     const init = {
       method: req.method ?? (body === undefined ? 'GET' : 'POST'),
       headers,
       body,
       signal,
-      dispatcher: this.#dispatcher,
+      dispatcher: this.#dispatcherFor(url),
     }
 
     let status: number
     let text: string
     try {
       // Node's fetch takes an undici dispatcher; its bundled types lag behind undici's.
-      const response = await fetch(this.#urlFor(req), init as unknown as RequestInit)
+      const response = await fetch(url, init as unknown as RequestInit)
       status = response.status
       text = await response.text()
     } catch (error) {
@@ -115,10 +132,17 @@ export class BackendClient {
     return { status, body: parsed as T }
   }
 
-  /** Closes the client's own pooled connections; an injected dispatcher stays the caller's. */
+  /** Closes the client's own pooled connections, both pools; an injected dispatcher stays the caller's. */
   close(): Promise<void> {
-    this.#closed ??= this.#ownAgent ? this.#ownAgent.close() : Promise.resolve()
+    const { plain, encrypted } = this.#pools
+    this.#closed ??= this.#ownsPools
+      ? Promise.all([plain.close(), encrypted.close()]).then(() => undefined)
+      : Promise.resolve()
     return this.#closed
+  }
+
+  #dispatcherFor(url: string): Dispatcher {
+    return isEncrypted(url) ? this.#pools.encrypted : this.#pools.plain
   }
 
   #urlFor(req: BackendRequest): string {
@@ -126,6 +150,11 @@ export class BackendClient {
     const origin = withLoopbackAddress(base)
     return origin + (req.path.startsWith('/') ? req.path : `/${req.path}`)
   }
+}
+
+/** A base URL that is not a URL at all fails in fetch, whichever pool it is given. */
+function isEncrypted(url: string): boolean {
+  return URL.canParse(url) && new URL(url).protocol === 'https:'
 }
 
 function parseBody(text: string): unknown {
