@@ -1,7 +1,7 @@
 import { app } from 'electron'
 import { appInfoOperations } from './appInfo/appInfoOperations'
 import { googleSignInOperations } from './googleSignIn/googleSignInOperations'
-import { audioOperations } from './audio/audioOperations'
+import { audioFeature } from './audio/audioFeature'
 import { BackendClient } from './backend/BackendClient'
 import { captureFeature } from './capture/captureFeature'
 import { backendOperations } from './backend/backendOperations'
@@ -13,6 +13,9 @@ import { mergeOperations } from './ipc/mergeOperations'
 import type { OperationHost } from './ipc/OperationHost'
 import type { Recognizer } from './ocr/RecognitionResult'
 import { TextRecognizer } from './ocr/TextRecognizer'
+import { OSDetector } from './permissions/OSDetector'
+import { permissionOperations } from './permissions/permissionOperations'
+import { ScreenRecordingCheck } from './permissions/ScreenRecordingCheck'
 import { sessionOperations } from './session/sessionOperations'
 import {
   CLOSING_STOP_TIMEOUT_MS,
@@ -23,6 +26,7 @@ import {
 } from './session/stopInterview'
 import { settingsOperations } from './state/settingsOperations'
 import { StateManager } from './state/StateManager'
+import { hostOperatingSystem, type OperatingSystem } from './system/OperatingSystem'
 import { windowOperations } from './windows/windowOperations'
 import { WindowManager } from './windows/WindowManager'
 import { WindowsExclusion } from './windows/WindowsExclusion'
@@ -52,7 +56,7 @@ export interface ApplicationOptions {
   readonly log: ApplicationLog
   readonly development: boolean
   readonly userDataDir: string
-  /** The environment the settings read `NODE_ENV` from; the process's by default. */
+  /** The environment the settings read `NODE_ENV` from, and speech-to-text its provider and keys; the process's by default. */
   readonly env?: NodeJS.ProcessEnv
   /** The operation table's Host end, whose first step the start-up registered already. */
   readonly operations: OperationHost
@@ -60,6 +64,8 @@ export interface ApplicationOptions {
   readonly extraFeatures?: (ports: FeaturePorts) => readonly HostFeature[]
   /** For tests: the text recognizer in place of the Host's own. */
   readonly recognizer?: Recognizer
+  /** For tests: the operating system the audio set-up and permissions ask. */
+  readonly operatingSystem?: OperatingSystem
 }
 
 /** The Host's members, created once the platform is ready, dropped at shutdown. */
@@ -75,6 +81,9 @@ export class Application {
   readonly #extraFeatures: NonNullable<ApplicationOptions['extraFeatures']>
   readonly #userDataDir: string
   readonly #recognizer: Recognizer | undefined
+  readonly #env: NodeJS.ProcessEnv
+  readonly #development: boolean
+  readonly #os: OperatingSystem
   #features: readonly HostFeature[] = []
   #servicesStarted: Promise<void> | null = null
 
@@ -84,6 +93,9 @@ export class Application {
     this.#extraFeatures = options.extraFeatures ?? (() => [])
     this.#userDataDir = options.userDataDir
     this.#recognizer = options.recognizer
+    this.#env = options.env ?? process.env
+    this.#development = options.development
+    this.#os = options.operatingSystem ?? hostOperatingSystem()
     this.windowManager = new WindowManager({ development: options.development, log: options.log })
     this.stateManager = new StateManager({
       log: options.log,
@@ -173,7 +185,14 @@ export class Application {
       { name: 'settings', operations: settingsOperations({ state, windows }) },
       { name: 'session', operations: sessionOperations({ state, backend, events }) },
       { name: 'backend', operations: backendOperations({ backend, state }) },
-      { name: 'audio', operations: audioOperations({ backend }) },
+      this.#audio(),
+      {
+        name: 'permissions',
+        operations: permissionOperations({
+          detector: new OSDetector({ os: this.#os }),
+          screenRecording: new ScreenRecordingCheck(),
+        }),
+      },
       { name: 'appInfo', operations: appInfoOperations() },
       { name: 'googleSignIn', operations: googleSignInOperations() },
       { name: 'files', operations: fileOperations() },
@@ -185,6 +204,20 @@ export class Application {
   /** Screen capture with the Host's text recognizer, whose start clears what an earlier run left. */
   #textRecognition(): HostFeature {
     return captureFeature({ recognizer: this.#recognizer ?? new TextRecognizer({ userDataDir: this.#userDataDir }) })
+  }
+
+  /** The page's transcriptions and the Host's own recorder, whose chunks stay in the user-data folder. */
+  #audio(): HostFeature {
+    return audioFeature({
+      backend: this.backend,
+      token: () => this.stateManager.getAuthToken(),
+      events: this.#operations,
+      os: this.#os,
+      userDataDir: this.#userDataDir,
+      env: this.#env,
+      development: this.#development,
+      appPath: app.getAppPath(),
+    })
   }
 
   #forwardWindowEvents(): void {

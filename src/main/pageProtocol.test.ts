@@ -36,6 +36,8 @@ describe('serving the built pages', () => {
     mkdirSync(join(root, 'vad'), { recursive: true })
     writeFileSync(join(root, 'main', 'index.html'), '<!doctype html><title>Kestrova</title>')
     writeFileSync(join(root, 'vad', 'ort.wasm'), new Uint8Array([0, 97, 115, 109]))
+    writeFileSync(join(root, 'vad', 'ort.mjs'), 'export default {}')
+    writeFileSync(join(root, 'vad', 'model.onnx'), new Uint8Array([8, 3]))
     writeFileSync(join(parent, 'secret.txt'), 'not a page')
     const handler = pageFileHandler(root)
     serve = (url) => handler(new Request(url))
@@ -44,6 +46,9 @@ describe('serving the built pages', () => {
   it.each([
     ['kestrova://app/main/index.html', 'text/html; charset=utf-8'],
     ['kestrova://app/vad/ort.wasm', 'application/wasm'],
+    // The runtime imports its loader as a module, which needs a script type.
+    ['kestrova://app/vad/ort.mjs', 'text/javascript; charset=utf-8'],
+    ['kestrova://app/vad/model.onnx', 'application/octet-stream'],
   ])('answers %s with its file as %s', async (url, type) => {
     const response = await serve(url)
     expect(response.status).toBe(200)

@@ -1,5 +1,10 @@
 import type { EventEmitter } from 'node:events'
-import type { SpeechSource, SuggestionEvent, SystemAudioAvailability, TranscriptionEvent } from '../../bridge/operations'
+import type {
+  SpeechSource,
+  SuggestionEvent,
+  SystemAudioAvailability,
+  TranscriptionEvent,
+} from '../../bridge/operations'
 
 /** One WAV file of the microphone recorder, announced once it is written. */
 export interface AudioChunk {

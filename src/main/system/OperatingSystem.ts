@@ -35,7 +35,7 @@ export function hostOperatingSystem(platform: NodeJS.Platform = process.platform
       new Promise((resolve, reject) => {
         exec(command, { timeout: RUN_TIMEOUT_MS, windowsHide: true }, (error, stdout) => {
           if (error) reject(error)
-          else resolve({ stdout: String(stdout) })
+          else resolve({ stdout })
         })
       }),
     openExternal: (url) => shell.openExternal(url),
