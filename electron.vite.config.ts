@@ -4,6 +4,7 @@ import { defineConfig } from 'electron-vite'
 import type { Plugin } from 'vite'
 import { contentSecurityPolicy } from './src/build/contentSecurityPolicy'
 import { readBuildSettings } from './src/build/settings'
+import { vadAssets } from './src/build/vadAssets'
 
 const build = readBuildSettings(process.env)
 const define = { __KESTROVA_BUILD__: JSON.stringify(build) }
@@ -60,7 +61,7 @@ export default defineConfig({
   renderer: {
     define,
     root: resolve('src/renderer'),
-    plugins: [pagePolicy(), react()],
+    plugins: [pagePolicy(), react(), vadAssets()],
     server: { port: build.devServer.port, strictPort: true, host: '127.0.0.1' },
     build: {
       // electron-vite leaves renderer bundles unminified by default.

@@ -13,13 +13,17 @@ function initialScripts(rendererDir: string, page: string): string[] {
 const gzippedKb = (files: readonly string[]) =>
   files.reduce((total, file) => total + gzipSync(readFileSync(file), { level: 9 }).length, 0) / 1000
 
-describe('what the Dashboard loads before it can show anything', () => {
-  it('stays within 300 kB of JavaScript, gzipped', () => {
+// The Overlay's detector library and model load only once listening starts.
+describe.each([
+  ['Dashboard', 'main', 300],
+  ['Overlay', 'overlay', 150],
+])('what the %s loads before it can show anything', (name, page, limitKb) => {
+  it(`stays within ${limitKb} kB of JavaScript, gzipped`, () => {
     const rendererDir = join(inject('buildDir'), 'renderer')
-    const scripts = initialScripts(rendererDir, 'main')
+    const scripts = initialScripts(rendererDir, page)
     expect(scripts.length).toBeGreaterThan(0)
     const kb = gzippedKb(scripts)
-    console.info(`Dashboard initial JS: ${kb.toFixed(1)} kB gzip in ${scripts.length} files`)
-    expect(kb).toBeLessThanOrEqual(300)
+    console.info(`${name} initial JS: ${kb.toFixed(1)} kB gzip in ${scripts.length} files`)
+    expect(kb).toBeLessThanOrEqual(limitKb)
   })
 })

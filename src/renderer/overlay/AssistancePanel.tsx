@@ -6,7 +6,7 @@ import { InputBar } from './input/InputBar'
 import { placeholderForMode, SESSION_EXPIRED_PLACEHOLDER } from './input/inputBarModel'
 import { ShortcutHints } from './input/ShortcutHints'
 import { StatusLine } from './input/StatusLine'
-import { LISTENING_OFF, type ListeningView } from './listening'
+import { useListening } from './listening/useListening'
 import { MessageList } from './messages/MessageList'
 import { listIsLoading } from './messages/messageDisplay'
 import { KEYS } from './platform'
@@ -30,23 +30,6 @@ export interface AssistancePanelProps {
 
 const SHOT_KEYS = shotKeys(KEYS.isMac)
 
-/** What listening offers the panel; off until the listeners are built in. */
-interface ListeningControls {
-  readonly view: ListeningView
-  readonly toggleInterviewer: () => void
-  readonly toggleMic: () => void
-  readonly testAudio: () => void
-  readonly stopAll: () => void
-}
-
-const NO_LISTENING: ListeningControls = {
-  view: LISTENING_OFF,
-  toggleInterviewer: () => undefined,
-  toggleMic: () => undefined,
-  testAudio: () => undefined,
-  stopAll: () => undefined,
-}
-
 /**
  * The main panel: the conversation, the shortcut hints, the screenshot tray,
  * the input bar and the status line, or the mini bar while compact; and the
@@ -60,7 +43,6 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
   // The running interview's type, and its saved chat in the conversation.
   const modeName = useInterviewFollower({ session, client: useApiClient(), conversation })
   const [input, setInput] = useState('')
-  const listening = NO_LISTENING
   // One collector for the panel's life: compact mode and re-renders keep the screenshots.
   const { collector, view: shots } = useScreenshotCollector(api, {
     onSubmit: (text, count) => submitScreenAnalysis(conversation, session.getSnapshot().modeId, text, count),
@@ -71,14 +53,34 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
   const backendReachable = useBackendReachable(api.audio)
   useIncognitoPresentation(host)
 
+  const send = useCallback(
+    (text: string) => {
+      conversation.addUserMessage(text)
+      setInput('')
+      void conversation.sendMessage(text, undefined, session.getSnapshot().modeId ?? undefined)
+    },
+    [conversation, session],
+  )
+
+  // Until utterances are triaged, a heard question is sent as if typed, and the
+  // microphone's preview stands in the input box.
+  const listening = useListening({
+    audio: api.audio,
+    session,
+    backendReachable,
+    onQuestion: send,
+    onMicPreview: setInput,
+  })
+  const { toggleMic, toggleInterviewer, testAudio, stopAll } = listening
+
   // Kept while the list is unchanged, so typing does not re-measure the conversation.
   const visible = useMemo(() => messages.filter((message) => !message.hidden), [messages])
   const listLoading = listIsLoading(messages, isLoading)
 
   useEffect(() => {
     ask(() => api.audio.getDesktopSources()).catch(() => undefined)
-    return () => listening.stopAll()
-  }, [api, listening])
+    return () => stopAll()
+  }, [api, stopAll])
 
   // A new question or a starting answer brings the full panel back.
   const shownBefore = useRef(visible.length)
@@ -95,10 +97,10 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
     const onKeyDown = (event: KeyboardEvent) => {
       if (!(event.ctrlKey || event.metaKey) || event.shiftKey || event.altKey) return
       const actions: Record<string, () => void> = {
-        m: () => listening.toggleMic(),
-        k: () => listening.toggleInterviewer(),
+        m: toggleMic,
+        k: toggleInterviewer,
         a: () => void collector.capture(),
-        t: () => listening.testAudio(),
+        t: testAudio,
       }
       const action = actions[event.key.toLowerCase()]
       if (!action) return
@@ -111,19 +113,10 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
       stopAnalyze()
       window.removeEventListener('keydown', onKeyDown)
     }
-  }, [api, events, isSessionActive, listening, collector])
+  }, [api, events, isSessionActive, toggleMic, toggleInterviewer, testAudio, collector])
 
   const capture = useCallback(() => void collector.capture(), [collector])
   const analyze = useCallback(() => void collector.analyze(), [collector])
-
-  const send = useCallback(
-    (text: string) => {
-      conversation.addUserMessage(text)
-      setInput('')
-      void conversation.sendMessage(text, undefined, session.getSnapshot().modeId ?? undefined)
-    },
-    [conversation, session],
-  )
 
   if (isCompact) {
     return (
@@ -131,7 +124,7 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
         listening={listening.view}
         isSessionActive={isSessionActive}
         isLoading={isLoading}
-        onToggleListening={listening.toggleInterviewer}
+        onToggleListening={toggleInterviewer}
         onExpand={onExpand}
       />
     )
@@ -156,8 +149,8 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
           text={input}
           onTextChange={setInput}
           onSend={send}
-          onToggleInterviewer={listening.toggleInterviewer}
-          onToggleMic={listening.toggleMic}
+          onToggleInterviewer={toggleInterviewer}
+          onToggleMic={toggleMic}
           onScreenshot={capture}
           disabled={!isSessionActive}
           isLoading={isLoading}

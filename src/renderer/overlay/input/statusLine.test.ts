@@ -47,6 +47,21 @@ describe('statusLine', () => {
       state: { recordingStatus: 'Mic error: denied' },
       view: { state: 'none', mark: 'none', text: 'Mic error: denied', preview: '' },
     },
+    {
+      name: 'an interviewer listening message',
+      state: { interviewerStatus: 'Listening error: No desktop sources available for capture' },
+      view: {
+        state: 'none',
+        mark: 'none',
+        text: 'Listening error: No desktop sources available for capture',
+        preview: '',
+      },
+    },
+    {
+      name: 'a microphone message, ahead of an interviewer one',
+      state: { recordingStatus: 'Backend not connected', interviewerStatus: 'Listening error: lost' },
+      view: { state: 'none', mark: 'none', text: 'Backend not connected', preview: '' },
+    },
   ])('$name', ({ state, view }) => {
     expect(statusLine(listening(state))).toEqual(view)
   })

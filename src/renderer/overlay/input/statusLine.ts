@@ -37,6 +37,8 @@ export function statusLine(listening: ListeningView): StatusLineView | null {
   if (isAlwaysListening && listening.isProcessingVAD)
     return { state: 'processing', mark: 'spinner', text: 'Generating answer…', preview }
   if (isAlwaysListening) return { state: 'listening', mark: 'dot', text: 'Listening for questions', preview: '' }
-  if (listening.recordingStatus) return { state: 'none', mark: 'none', text: listening.recordingStatus, preview: '' }
+  // Why listening did not start; the microphone's message first.
+  const message = listening.recordingStatus || listening.interviewerStatus
+  if (message) return { state: 'none', mark: 'none', text: message, preview: '' }
   return null
 }
