@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { OperatingSystem } from '../system/OperatingSystem'
+import { fakeOperatingSystem } from '../../../tests/fakes/operatingSystem'
 import { AudioCapture } from './AudioCapture'
 import type { AudioChunk } from './pipelineMembers'
 import { soxArguments, startSoxRecorder, type RecorderProcess } from './soxRecorder'
@@ -18,15 +18,7 @@ function pattern(offset: number, length: number): Buffer {
   return Buffer.from(Array.from({ length }, (_, i) => (offset + i) % 251))
 }
 
-const soxFound: OperatingSystem = {
-  platform: 'linux',
-  run: () => Promise.resolve({ stdout: `${FAKE_SOX_FOLDER}/sox\n` }),
-  openExternal: () => Promise.resolve(),
-  openPath: () => Promise.resolve(),
-  mediaAccessStatus: () => 'granted',
-  askForMediaAccess: () => Promise.resolve(true),
-  touchScreenSources: () => Promise.resolve(),
-}
+const soxFound = fakeOperatingSystem('linux', { run: () => Promise.resolve({ stdout: `${FAKE_SOX_FOLDER}/sox\n` }) })
 
 let root: string
 

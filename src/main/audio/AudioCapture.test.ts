@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import type { OperatingSystem } from '../system/OperatingSystem'
+import { fakeOperatingSystem } from '../../../tests/fakes/operatingSystem'
 import { AudioCapture } from './AudioCapture'
 import type { AudioChunk, FallbackToBrowser } from './pipelineMembers'
 import { soxInstallText } from './soxInstallText'
@@ -49,17 +49,9 @@ class FakeRecorder extends EventEmitter {
 }
 
 function fakeOs(platform: NodeJS.Platform, soxFound: boolean) {
-  return {
-    platform,
-    run: vi.fn<OperatingSystem['run']>(() =>
-      soxFound ? Promise.resolve({ stdout: '/usr/bin/sox\n' }) : Promise.reject(new Error('exit code 1')),
-    ),
-    openExternal: () => Promise.resolve(),
-    openPath: () => Promise.resolve(),
-    mediaAccessStatus: () => 'granted',
-    askForMediaAccess: () => Promise.resolve(true),
-    touchScreenSources: () => Promise.resolve(),
-  } satisfies OperatingSystem
+  return fakeOperatingSystem(platform, {
+    run: () => (soxFound ? Promise.resolve({ stdout: '/usr/bin/sox\n' }) : Promise.reject(new Error('exit code 1'))),
+  })
 }
 
 let root: string
@@ -198,10 +190,13 @@ describe('a chunk that cannot be written', () => {
     expect(errors).toHaveLength(1)
     expect(logged('[AudioCapture] Failed to process audio chunk:')).toBe(true)
     expect(capture.isActive()).toBe(true)
+    // Every later piece tries again, but the same failure is told once, not per piece.
+    await recorder().send(4_000)
+    expect(errors).toHaveLength(1)
 
     rmSync(folder)
     await recorder().send(10)
-    expect(chunks.map((chunk) => chunkData(chunk).equals(pattern(0, 96_010)))).toStrictEqual([true])
+    expect(chunks.map((chunk) => chunkData(chunk).equals(pattern(0, 100_010)))).toStrictEqual([true])
     expect(errors).toHaveLength(1)
   })
 

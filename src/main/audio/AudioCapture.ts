@@ -87,6 +87,8 @@ export class AudioCapture extends EventEmitter<AudioCaptureEvents> implements Mi
   #startGeneration = 0
   #buffer: Buffer[] = []
   #bufferedBytes = 0
+  /** Chunk writes have failed since the last one that worked: told once, not for every piece after it. */
+  #writeFailing = false
   /** The chunk files this object wrote: the only ones its cleanup deletes. */
   readonly #written = new Set<string>()
 
@@ -273,10 +275,14 @@ export class AudioCapture extends EventEmitter<AudioCaptureEvents> implements Mi
       })
     } catch (error) {
       // The buffer stays: the next piece tries again with everything so far.
-      console.error(`${LOG_PREFIX} Failed to process audio chunk:`, errorMessage(error))
-      this.#emitError(error)
+      if (!this.#writeFailing) {
+        console.error(`${LOG_PREFIX} Failed to process audio chunk:`, errorMessage(error))
+        this.#emitError(error)
+      }
+      this.#writeFailing = true
       return
     }
+    this.#writeFailing = false
     this.#written.add(filePath)
     this.#discardBuffer()
     this.emit('audioChunk', { filePath, source: 'user', timestamp })

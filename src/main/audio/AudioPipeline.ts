@@ -49,8 +49,16 @@ export class AudioPipeline {
     if (this.#shutDown) return null
     if (this.#members) return this.#members
     const capture = this.#make.capture()
-    const transcription = this.#make.transcription()
-    const systemAudio = this.#make.systemAudio()
+    let transcription: ChunkTranscriber
+    let systemAudio: SystemAudioProbe
+    try {
+      transcription = this.#make.transcription()
+      systemAudio = this.#make.systemAudio()
+    } catch (error) {
+      // Half a pipeline is none: the recorder made first is released, and the next call tries afresh.
+      void capture.cleanup()
+      throw error
+    }
     this.#members = { capture, transcription, systemAudio }
     this.#connect(this.#members)
     return this.#members

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import type { OperatingSystem } from '../system/OperatingSystem'
+import { fakeOperatingSystem } from '../../../tests/fakes/operatingSystem'
 import { blackHoleDeviceIn, MacAudioSetup } from './MacAudioSetup'
 import { MAC_AUDIO_SETUP_TEXT } from './macAudioSetupText'
 
@@ -8,19 +8,13 @@ const LIST = 'system_profiler SPAudioDataType -json 2>/dev/null'
 
 /** A Mac whose shell answers each command line from `answers`; a missing line or an Error fails. */
 function fakeMac(answers: Readonly<Record<string, string | Error>>) {
-  const os = {
-    platform: 'darwin',
-    run: vi.fn<OperatingSystem['run']>((command) => {
+  const os = fakeOperatingSystem('darwin', {
+    run: (command) => {
       const answer = answers[command]
       if (answer === undefined) return Promise.reject(new Error(`Command failed: ${command}`))
       return answer instanceof Error ? Promise.reject(answer) : Promise.resolve({ stdout: answer })
-    }),
-    openExternal: vi.fn<OperatingSystem['openExternal']>(() => Promise.resolve()),
-    openPath: vi.fn<OperatingSystem['openPath']>(() => Promise.resolve()),
-    mediaAccessStatus: () => 'granted',
-    askForMediaAccess: () => Promise.resolve(true),
-    touchScreenSources: () => Promise.resolve(),
-  } satisfies OperatingSystem
+    },
+  })
   return { os, setup: new MacAudioSetup({ os }) }
 }
 

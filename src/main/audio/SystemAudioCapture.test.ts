@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import type { OperatingSystem } from '../system/OperatingSystem'
+import { fakeOperatingSystem } from '../../../tests/fakes/operatingSystem'
 import { MAC_AUDIO_SETUP_TEXT } from './macAudioSetupText'
 import { SystemAudioCapture, UNSUPPORTED_PLATFORM } from './SystemAudioCapture'
 
@@ -7,15 +7,7 @@ const RECORDING_DEVICES = 'rundll32.exe shell32.dll,Control_RunDLL mmsys.cpl,,1'
 
 /** A platform whose shell and openers succeed unless a test says otherwise. */
 function fakeOs(platform: NodeJS.Platform) {
-  const os = {
-    platform,
-    run: vi.fn<OperatingSystem['run']>(() => Promise.resolve({ stdout: '' })),
-    openExternal: vi.fn<OperatingSystem['openExternal']>(() => Promise.resolve()),
-    openPath: vi.fn<OperatingSystem['openPath']>(() => Promise.resolve()),
-    mediaAccessStatus: () => 'granted',
-    askForMediaAccess: () => Promise.resolve(true),
-    touchScreenSources: () => Promise.resolve(),
-  } satisfies OperatingSystem
+  const os = fakeOperatingSystem(platform, { run: () => Promise.resolve({ stdout: '' }) })
   return { os, capture: new SystemAudioCapture({ os }) }
 }
 
@@ -46,19 +38,21 @@ describe('opening the sound settings', () => {
   it.each(['linux', 'freebsd'] as const)('does nothing on %s', async (platform) => {
     const { os, capture } = fakeOs(platform)
     await capture.openAudioSettings()
-    expect([os.run, os.openExternal, os.openPath].map((opener) => opener.mock.calls.length)).toEqual([0, 0, 0])
+    expect([os.run, os.launch, os.openExternal, os.openPath].map((opener) => opener.mock.calls.length)).toEqual([
+      0, 0, 0, 0,
+    ])
   })
 
   it('opens the recording devices on Windows', async () => {
     const { os, capture } = fakeOs('win32')
     await capture.openAudioSettings()
-    expect(os.run).toHaveBeenCalledWith(RECORDING_DEVICES)
+    expect(os.launch).toHaveBeenCalledWith(RECORDING_DEVICES)
     expect(os.openExternal).not.toHaveBeenCalled()
   })
 
   it('falls back to the Settings app’s sound page on Windows', async () => {
     const { os, capture } = fakeOs('win32')
-    os.run.mockRejectedValue(new Error('rundll32 missing'))
+    os.launch.mockRejectedValue(new Error('rundll32 missing'))
     await capture.openAudioSettings()
     expect(os.openExternal).toHaveBeenCalledWith('ms-settings:sound')
     expect(errors).toHaveBeenCalledWith('[WindowsAudioSetup] Error opening Sound Settings:', 'rundll32 missing')
@@ -66,7 +60,7 @@ describe('opening the sound settings', () => {
 
   it('only logs on Windows when the fallback fails too', async () => {
     const { os, capture } = fakeOs('win32')
-    os.run.mockRejectedValue(new Error('rundll32 missing'))
+    os.launch.mockRejectedValue(new Error('rundll32 missing'))
     os.openExternal.mockRejectedValue(new Error('no handler'))
     await expect(capture.openAudioSettings()).resolves.toBeUndefined()
     expect(errors).toHaveBeenCalledWith('[WindowsAudioSetup] Fallback also failed:', 'no handler')

@@ -170,8 +170,10 @@ export class TranscriptionService extends EventEmitter<TranscriptionServiceEvent
     this.#buildClient()
   }
 
+  /** Drops the provider connections at once: an upload still on its way fails (and its chunk is deleted). */
   close(): Promise<void> {
-    this.#closed ??= this.#agent.close()
+    // Not `close()`, which waits for uploads that may take their whole 30 s time-out and hold the quit back.
+    this.#closed ??= this.#agent.destroy()
     return this.#closed
   }
 

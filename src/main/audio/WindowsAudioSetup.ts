@@ -21,7 +21,8 @@ export class WindowsAudioSetup implements PlatformAudioSetup {
 
   async openSettings(): Promise<void> {
     try {
-      await this.#os.run(OPEN_RECORDING_DEVICES)
+      // The dialog lives in the rundll32 process until the user closes it: start it, don't wait for it.
+      await this.#os.launch(OPEN_RECORDING_DEVICES)
     } catch (error) {
       console.error('[WindowsAudioSetup] Error opening Sound Settings:', errorMessage(error))
       try {

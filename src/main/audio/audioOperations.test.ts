@@ -80,6 +80,9 @@ const probe = (): SystemAudioProbe => ({
 
 const noSystem = {} as OperatingSystem
 
+const unreachableBackend = () =>
+  new BackendClient({ configuredBaseUrl: () => 'http://127.0.0.1:9', builtInBaseUrl: () => 'http://127.0.0.1:9' })
+
 let userDataDir: string
 
 beforeEach(() => {
@@ -148,16 +151,31 @@ describe('the audio pipeline', () => {
   })
 
   it.each([
+    ['audio.getSettings', []],
+    ['audio.getStatus', []],
+    ['audio.loadTestAudio', []],
+    ['audioSetup.getInputDevices', []],
+  ] as const)('is not made by %s', async (name, args) => {
+    const { bed, made } = setUp()
+    const from = name.startsWith('audioSetup.') ? bed.dashboard : bed.overlay
+    await bed.invoke(from, name, ...args)
+    expect(made).toEqual({ capture: 0, transcription: 0, systemAudio: 0 })
+  })
+
+  it.each([
     ['audio.startMic', []],
     ['audio.setApiKey', ['sk-test']],
     ['audio.updateSettings', [{ micEnabled: true }]],
     ['audio.checkSoxAvailable', []],
     ['audio.checkSystemAudioAvailable', []],
     ['audio.openSettings', []],
+    ['audioSetup.getSetupStatus', []],
+    ['audioSetup.checkSoxAvailable', []],
   ] as const)('is made once, in order, by %s', async (name, args) => {
-    const { call, made, order } = setUp()
-    await call(name, ...args)
-    await call(name, ...args)
+    const { bed, made, order } = setUp()
+    const from = name.startsWith('audioSetup.') ? bed.dashboard : bed.overlay
+    await bed.invoke(from, name, ...args)
+    await bed.invoke(from, name, ...args)
     expect(order).toEqual(['capture', 'transcription', 'systemAudio'])
     expect(made).toEqual({ capture: 1, transcription: 1, systemAudio: 1 })
   })
@@ -271,13 +289,11 @@ describe('the set-up operations', () => {
     expect(await bed.invoke(bed.dashboard, 'audioSetup.getInputDevices')).toEqual([])
   })
 
-  it('answer false for sox when the pipeline cannot be made', async () => {
+  it('report a pipeline that cannot be made as their own failures', async () => {
     const bed = createTestBed()
+    const capture = new FakeCapture()
     const feature = audioFeature({
-      backend: new BackendClient({
-        configuredBaseUrl: () => 'http://127.0.0.1:9',
-        builtInBaseUrl: () => 'http://127.0.0.1:9',
-      }),
+      backend: unreachableBackend(),
       token: () => null,
       events: bed.host,
       os: { ...noSystem, platform: 'linux' },
@@ -286,7 +302,8 @@ describe('the set-up operations', () => {
       development: false,
       appPath: userDataDir,
       makers: {
-        capture: () => {
+        capture: () => capture,
+        transcription: () => {
           throw new Error('EACCES: permission denied')
         },
       },
@@ -296,7 +313,17 @@ describe('the set-up operations', () => {
     expect(await bed.invoke(bed.overlay, 'audio.checkSystemAudioAvailable')).toEqual({
       available: false,
       status: 'unavailable',
-      instructions: 'System audio capture service not initialized',
+      instructions: 'EACCES: permission denied',
     })
+    expect(console.error).toHaveBeenCalledWith('Error checking system audio:', 'EACCES: permission denied')
+    expect(await bed.invoke(bed.dashboard, 'audioSetup.getSetupStatus')).toStrictEqual({
+      platform: 'linux',
+      microphoneAvailable: true,
+      systemAudioAvailable: false,
+      systemAudioStatus: 'unavailable',
+      setupInstructions: 'EACCES: permission denied',
+    })
+    // The recorder made before the failure is released, not left behind.
+    expect(capture.cleanedUp).toBe(true)
   })
 })

@@ -3,7 +3,7 @@ import { errorMessage } from '../../common/errorMessage'
 import type { BackendClient } from '../backend/BackendClient'
 import { isBackendReachable } from '../backend/backendReachable'
 import type { StepHandlers } from '../ipc/OperationHost'
-import type { AudioPipeline, PipelineMembers } from './AudioPipeline'
+import type { AudioPipeline } from './AudioPipeline'
 import { DEFAULT_AUDIO_SETTINGS } from './audioSettings'
 import { checkSystemAudioAvailable, getSetupStatus, openSystemAudioSettings } from './systemAudioAnswers'
 import { loadTestAudio } from './testAudio'
@@ -36,16 +36,6 @@ export function audioOperations(
   // One record for the process; never persisted.
   const settings: AudioSettings = { ...DEFAULT_AUDIO_SETTINGS }
 
-  /** The pipeline's members, made when missing; null when they cannot be (logged). */
-  const members = (): PipelineMembers | null => {
-    try {
-      return pipeline.ensure()
-    } catch (error) {
-      console.error('[Audio] Failed to create the audio pipeline:', errorMessage(error))
-      return null
-    }
-  }
-
   const startCapture = async (): Promise<boolean> => {
     const made = pipeline.ensure()
     if (!made) return false
@@ -56,17 +46,19 @@ export function audioOperations(
 
   const soxAvailable = async (): Promise<boolean> => {
     try {
-      return (await members()?.capture.isSoxAvailable()) ?? false
+      return (await pipeline.ensure()?.capture.isSoxAvailable()) ?? false
     } catch (error) {
       console.error('[Audio] Failed to check for sox:', errorMessage(error))
       return false
     }
   }
 
+  // Making the pipeline may fail; each answer reports that as its own failure.
+  const probe = () => pipeline.ensure()?.systemAudio ?? null
   const systemAudio = {
-    checkSystemAudioAvailable: () => checkSystemAudioAvailable(members()?.systemAudio ?? null),
-    getSetupStatus: () => getSetupStatus(members()?.systemAudio ?? null, soxAvailable, platform),
-    openSettings: () => openSystemAudioSettings(members()?.systemAudio ?? null),
+    checkSystemAudioAvailable: () => checkSystemAudioAvailable(probe),
+    getSetupStatus: () => getSetupStatus(probe, soxAvailable, platform),
+    openSettings: () => openSystemAudioSettings(probe),
   }
 
   return {

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
 import type { Readable } from 'node:stream'
+import { commandEnvironment } from '../system/commandEnvironment'
 import { BITS_PER_SAMPLE, CHANNELS, SAMPLE_RATE } from './wavChunk'
 
 /** What the microphone recorder needs of a child process; `ChildProcess` is one. */
@@ -40,7 +41,7 @@ export function soxArguments(platform: NodeJS.Platform): string[] {
 
 export interface SoxRecorderOptions {
   readonly platform: NodeJS.Platform
-  /** The recorder's environment (and the PATH that finds sox); the Host's own by default. */
+  /** The recorder's environment (and the PATH that finds sox); the Host's own, with Homebrew's folders on macOS, by default. */
   readonly env?: NodeJS.ProcessEnv
 }
 
@@ -49,6 +50,6 @@ export function startSoxRecorder({ platform, env }: SoxRecorderOptions): Recorde
   return spawn('sox', soxArguments(platform), {
     windowsHide: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: env ?? process.env,
+    env: env ?? commandEnvironment(platform),
   })
 }

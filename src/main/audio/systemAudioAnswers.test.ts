@@ -48,11 +48,11 @@ describe('checkSystemAudioAvailable', () => {
     ],
     ['a device', WINDOWS, { available: true, status: 'available', deviceId: 'desktop-capturer' }],
   ])('carries neither the platform nor empty fields (%s)', async (_case, status, expected) => {
-    await expect(checkSystemAudioAvailable(probeAnswering(status))).resolves.toStrictEqual(expected)
+    await expect(checkSystemAudioAvailable(() => probeAnswering(status))).resolves.toStrictEqual(expected)
   })
 
   it('says the service is missing when there is no probe', async () => {
-    await expect(checkSystemAudioAvailable(null)).resolves.toStrictEqual({
+    await expect(checkSystemAudioAvailable(() => null)).resolves.toStrictEqual({
       available: false,
       status: 'unavailable',
       instructions: NOT_INITIALIZED,
@@ -60,11 +60,13 @@ describe('checkSystemAudioAvailable', () => {
   })
 
   it('answers a failure’s message as the instructions', async () => {
-    await expect(checkSystemAudioAvailable(probeAnswering(new Error('profiler crashed')))).resolves.toStrictEqual({
-      available: false,
-      status: 'unavailable',
-      instructions: 'profiler crashed',
-    })
+    await expect(checkSystemAudioAvailable(() => probeAnswering(new Error('profiler crashed')))).resolves.toStrictEqual(
+      {
+        available: false,
+        status: 'unavailable',
+        instructions: 'profiler crashed',
+      },
+    )
     expect(errors).toHaveBeenCalledWith('Error checking system audio:', 'profiler crashed')
   })
 })
@@ -106,14 +108,14 @@ describe('getSetupStatus', () => {
       },
     ],
   ])('sums up %s', async (_case, probe, expected) => {
-    await expect(getSetupStatus(probe, soxFound, 'win32')).resolves.toStrictEqual(expected)
+    await expect(getSetupStatus(() => probe, soxFound, 'win32')).resolves.toStrictEqual(expected)
   })
 
   it.each([
     ['the probe', probeAnswering(new Error('profiler crashed')), soxFound],
     ['the sox search', probeAnswering(WINDOWS), () => Promise.reject(new Error('profiler crashed'))],
   ])('answers the fallback, without sox, when %s fails', async (_case, probe, sox) => {
-    await expect(getSetupStatus(probe, sox, 'darwin')).resolves.toStrictEqual({
+    await expect(getSetupStatus(() => probe, sox, 'darwin')).resolves.toStrictEqual({
       platform: 'darwin',
       microphoneAvailable: true,
       systemAudioAvailable: false,
@@ -127,18 +129,18 @@ describe('getSetupStatus', () => {
 describe('openSystemAudioSettings', () => {
   it('asks the probe to open the settings', async () => {
     const probe = probeAnswering(WINDOWS)
-    await openSystemAudioSettings(probe)
+    await openSystemAudioSettings(() => probe)
     expect(probe.openAudioSettings).toHaveBeenCalledOnce()
   })
 
   it('only logs a failure that escapes the probe', async () => {
     const probe = probeAnswering(WINDOWS)
     probe.openAudioSettings.mockRejectedValue(new Error('no shell'))
-    await expect(openSystemAudioSettings(probe)).resolves.toBeUndefined()
+    await expect(openSystemAudioSettings(() => probe)).resolves.toBeUndefined()
     expect(errors).toHaveBeenCalledWith('Error opening audio settings:', 'no shell')
   })
 
   it('does nothing without a probe', async () => {
-    await expect(openSystemAudioSettings(null)).resolves.toBeUndefined()
+    await expect(openSystemAudioSettings(() => null)).resolves.toBeUndefined()
   })
 })

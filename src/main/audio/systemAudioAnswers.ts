@@ -4,6 +4,9 @@ import type { SystemAudioProbe } from './pipelineMembers'
 
 export const NOT_INITIALIZED = 'System audio capture service not initialized'
 
+/** Finds the probe, making it when needed: null when there is none, a throw when making it failed. */
+export type ProbeLookup = () => SystemAudioProbe | null
+
 /** The page's answer: the status without its platform, and without the fields that are empty. */
 function availabilityOf(record: SystemAudioAvailability): SystemAudioAvailability {
   const { available, status, deviceId, instructions } = record
@@ -16,9 +19,10 @@ function availabilityOf(record: SystemAudioAvailability): SystemAudioAvailabilit
 }
 
 /** Whether the computer's own sound can be captured; never rejects. */
-export async function checkSystemAudioAvailable(probe: SystemAudioProbe | null): Promise<SystemAudioAvailability> {
-  if (!probe) return { available: false, status: 'unavailable', instructions: NOT_INITIALIZED }
+export async function checkSystemAudioAvailable(lookUp: ProbeLookup): Promise<SystemAudioAvailability> {
   try {
+    const probe = lookUp()
+    if (!probe) return { available: false, status: 'unavailable', instructions: NOT_INITIALIZED }
     return availabilityOf(await probe.getSystemAudioStatus())
   } catch (error) {
     console.error('Error checking system audio:', errorMessage(error))
@@ -28,11 +32,12 @@ export async function checkSystemAudioAvailable(probe: SystemAudioProbe | null):
 
 /** The Dashboard's summary of what can be recorded here; never rejects. */
 export async function getSetupStatus(
-  probe: SystemAudioProbe | null,
+  lookUp: ProbeLookup,
   soxAvailable: () => Promise<boolean>,
   platform: string,
 ): Promise<AudioSetupStatus> {
   try {
+    const probe = lookUp()
     const [sox, systemAudio] = await Promise.all([soxAvailable(), probe?.getSystemAudioStatus() ?? null])
     return {
       platform,
@@ -55,9 +60,9 @@ export async function getSetupStatus(
 }
 
 /** Opens the platform's sound settings; only logs when that fails. */
-export async function openSystemAudioSettings(probe: SystemAudioProbe | null): Promise<void> {
+export async function openSystemAudioSettings(lookUp: ProbeLookup): Promise<void> {
   try {
-    await probe?.openAudioSettings()
+    await lookUp()?.openAudioSettings()
   } catch (error) {
     console.error('Error opening audio settings:', errorMessage(error))
   }

@@ -1,22 +1,18 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import type { MediaAccessKind, OperatingSystem } from '../system/OperatingSystem'
+import { fakeOperatingSystem } from '../../../tests/fakes/operatingSystem'
+import type { MediaAccessKind } from '../system/OperatingSystem'
 import { OSDetector } from './OSDetector'
 
 /** A platform whose media statuses and prompts the test sets; records what it was asked to open. */
 function fakeOs(platform: NodeJS.Platform, statuses: Partial<Record<MediaAccessKind, string>> = {}) {
   const opened: string[] = []
-  const os = {
-    platform,
-    run: vi.fn<OperatingSystem['run']>(() => Promise.reject(new Error('no shell here'))),
-    openExternal: vi.fn<OperatingSystem['openExternal']>((url) => {
+  const os = fakeOperatingSystem(platform, {
+    openExternal: (url) => {
       opened.push(url)
       return Promise.resolve()
-    }),
-    openPath: vi.fn<OperatingSystem['openPath']>(() => Promise.resolve()),
-    mediaAccessStatus: vi.fn<OperatingSystem['mediaAccessStatus']>((kind) => statuses[kind] ?? 'not-determined'),
-    askForMediaAccess: vi.fn<OperatingSystem['askForMediaAccess']>(() => Promise.resolve(false)),
-    touchScreenSources: vi.fn<OperatingSystem['touchScreenSources']>(() => Promise.resolve()),
-  } satisfies OperatingSystem
+    },
+    mediaAccessStatus: (kind) => statuses[kind] ?? 'not-determined',
+  })
   return { os, opened, detector: new OSDetector({ os }) }
 }
 

@@ -1,5 +1,6 @@
-import { exec } from 'node:child_process'
+import { exec, spawn } from 'node:child_process'
 import { desktopCapturer, shell, systemPreferences } from 'electron'
+import { commandEnvironment } from './commandEnvironment'
 
 /** What the system reports for a media permission; any other value reads "unknown" upstream. */
 export type MediaAccessKind = 'microphone' | 'camera' | 'screen'
@@ -13,6 +14,11 @@ export interface OperatingSystem {
   readonly platform: NodeJS.Platform
   /** Runs a fixed command line through the system shell; rejects when it fails or exits non-zero. */
   run(command: string): Promise<{ stdout: string }>
+  /**
+   * Starts a fixed command line through the system shell without waiting for it to end: for one
+   * that shows a window until the user closes it. Rejects only when it could not be started.
+   */
+  launch(command: string): Promise<void>
   /** Hands an address (a settings page, a web address) to the system to open. */
   openExternal(url: string): Promise<void>
   /** Opens a file or folder with its default application; rejects when the system could not. */
@@ -29,13 +35,23 @@ const RUN_TIMEOUT_MS = 15_000
 
 /** The real operating system, through Node and the platform. */
 export function hostOperatingSystem(platform: NodeJS.Platform = process.platform): OperatingSystem {
+  const env = commandEnvironment(platform)
   return {
     platform,
     run: (command) =>
       new Promise((resolve, reject) => {
-        exec(command, { timeout: RUN_TIMEOUT_MS, windowsHide: true }, (error, stdout) => {
+        exec(command, { timeout: RUN_TIMEOUT_MS, windowsHide: true, env }, (error, stdout) => {
           if (error) reject(error)
           else resolve({ stdout })
+        })
+      }),
+    launch: (command) =>
+      new Promise((resolve, reject) => {
+        const child = spawn(command, { shell: true, detached: true, stdio: 'ignore', env })
+        child.once('error', reject)
+        child.once('spawn', () => {
+          child.unref()
+          resolve()
         })
       }),
     openExternal: (url) => shell.openExternal(url),
