@@ -119,7 +119,8 @@ describe('the speech detector on a fake microphone in Chromium', () => {
     expect(span.firstS).toBeLessThanOrEqual(10 * FRAME_S)
     expect(segmentS - span.lastS).toBeGreaterThanOrEqual(8 * FRAME_S)
     expect(segmentS - span.lastS).toBeLessThanOrEqual(12 * FRAME_S)
-    expect(end.durationMs).toBeGreaterThanOrEqual(speechS * 1000)
+    // Wall-clock time between the events, not audio time: the start may be delivered up to two frames late.
+    expect(end.durationMs).toBeGreaterThanOrEqual(speechS * 1000 - 2 * FRAME_S * 1000)
     expect(end.durationMs).toBeLessThanOrEqual(segmentS * 1000)
 
     const views = await page.evaluate(() => (globalThis as HarnessScope).harness.views)

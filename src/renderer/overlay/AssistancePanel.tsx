@@ -6,6 +6,7 @@ import { InputBar } from './input/InputBar'
 import { placeholderForMode, SESSION_EXPIRED_PLACEHOLDER } from './input/inputBarModel'
 import { ShortcutHints } from './input/ShortcutHints'
 import { StatusLine } from './input/StatusLine'
+import { MicPreview } from './listening/micPreview'
 import { useListening } from './listening/useListening'
 import { MessageList } from './messages/MessageList'
 import { listIsLoading } from './messages/messageDisplay'
@@ -53,23 +54,38 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
   const backendReachable = useBackendReachable(api.audio)
   useIncognitoPresentation(host)
 
-  const send = useCallback(
+  const submit = useCallback(
     (text: string) => {
       conversation.addUserMessage(text)
-      setInput('')
       void conversation.sendMessage(text, undefined, session.getSnapshot().modeId ?? undefined)
     },
     [conversation, session],
   )
+  const send = useCallback(
+    (text: string) => {
+      submit(text)
+      setInput('')
+    },
+    [submit],
+  )
 
   // Until utterances are triaged, a heard question is sent as if typed, and the
-  // microphone's preview stands in the input box.
+  // microphone's preview stands in the input box, never over the user's own draft.
+  const [micPreview] = useState(() => new MicPreview())
+  const sendHeard = useCallback(
+    (text: string) => {
+      submit(text)
+      setInput(micPreview.clear())
+    },
+    [submit, micPreview],
+  )
+  const showMicPreview = useCallback((text: string) => setInput(micPreview.show(text)), [micPreview])
   const listening = useListening({
     audio: api.audio,
     session,
     backendReachable,
-    onQuestion: send,
-    onMicPreview: setInput,
+    onQuestion: sendHeard,
+    onMicPreview: showMicPreview,
   })
   const { toggleMic, toggleInterviewer, testAudio, stopAll } = listening
 

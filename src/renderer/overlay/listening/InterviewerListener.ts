@@ -25,8 +25,9 @@ function interviewerView(state: SpeechListenerState): InterviewerListeningView {
  * desktop audio. Each utterance's final text is handed on twice in a row,
  * first as a pause text and then as the final text, so that an answer can
  * start at once and be confirmed afterwards. A start while the backend is
- * unreachable does nothing, silently; a failed start leaves listening off
- * and says so in `interviewerStatus` for 3 seconds.
+ * unreachable does nothing, silently; a failed start, or a capture that ends
+ * while listened to, leaves listening off and says so in `interviewerStatus`
+ * for 3 seconds.
  */
 export class InterviewerListener {
   readonly #listener: SpeechListener
@@ -47,6 +48,7 @@ export class InterviewerListener {
         log.error('[SystemAudio] Failed to start always-listening:', error)
         return `Listening error: ${errorMessage(error)}`
       },
+      streamEndedMessage: 'The audio capture stopped',
       logFinishFailure: (error, log) => log.error('[SystemAudio] VAD: Processing error:', error),
       reportFinal: (handlers, text) => {
         handlers.onLiveText(text, true)

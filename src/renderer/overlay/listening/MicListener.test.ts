@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { asStream, FakeStream, FakeTrack, listenerParts, settle } from './listeningFakes'
 import { MicListener } from './MicListener'
-import { LISTENING_DETECTOR_SETTINGS } from './SpeechDetector'
 
 function micRig(
   open: (constraints: MediaStreamConstraints) => Promise<MediaStream> = () =>
@@ -31,7 +30,13 @@ describe('MicListener', () => {
       { audio: { channelCount: 1, sampleRate: 16000, echoCancellation: true, noiseSuppression: true } },
     ])
     expect(r.detector().streams).toEqual([microphone])
-    expect(r.detector().options.settings).toEqual(LISTENING_DETECTOR_SETTINGS)
+    expect(r.detector().options.settings).toEqual({
+      speechThreshold: 0.3,
+      silenceThreshold: 0.15,
+      endGraceMs: 900,
+      leadInMs: 800,
+      minSpeechMs: 400,
+    })
     expect(r.transcriber().options.source).toBe('user')
     expect(r.mic.getSnapshot().isMicListening).toBe(true)
   })

@@ -2,14 +2,12 @@ import { errorMessage } from '../../../common/errorMessage'
 import { MIC_OFF, type MicListeningView } from './listeningView'
 import { browserMedia } from './mediaStreams'
 import { SpeechListener, type ListenerSeams, type ListenerStart, type SpeechListenerState } from './SpeechListener'
+import { TRANSCRIPTION_TIMED_OUT } from './UtteranceTranscriber'
 
 /** One channel at the rate the transcriptions use, cleaned of the speakers' echo and of room noise. */
 export const MICROPHONE_CONSTRAINTS: MediaStreamConstraints = {
   audio: { channelCount: 1, sampleRate: 16000, echoCancellation: true, noiseSuppression: true },
 }
-
-/** The transcriber's own failure at its time limit. */
-const TIMED_OUT = 'Transcription timed out'
 
 export interface MicListenerOptions extends ListenerSeams {
   /** `navigator.mediaDevices.getUserMedia` by default. */
@@ -30,8 +28,9 @@ function micView(state: SpeechListenerState): MicListeningView {
  * Listens to the user's microphone and hands each utterance's texts, spoken
  * as the transcriber hears them, to the handlers of the current start. A
  * start refused (backend unreachable) or failed (no microphone, permission
- * refused, the detector not loading) leaves listening off and says so in
- * `recordingStatus` for 3 seconds.
+ * refused, the detector not loading), or a microphone that stops while
+ * listened to, leaves listening off and says so in `recordingStatus` for 3
+ * seconds.
  */
 export class MicListener {
   readonly #listener: SpeechListener
@@ -49,8 +48,9 @@ export class MicListener {
         log.error('[Mic] Failed to start listening:', error)
         return `Mic error: ${errorMessage(error)}`
       },
+      streamEndedMessage: 'The microphone stopped',
       logFinishFailure: (error, log) => {
-        if (errorMessage(error) === TIMED_OUT) log.error('[Mic] VAD: Transcription timed out after 30s')
+        if (errorMessage(error) === TRANSCRIPTION_TIMED_OUT) log.error('[Mic] VAD: Transcription timed out after 30s')
         else log.error('[Mic] VAD: Processing error:', error)
       },
       reportFinal: (handlers, text) => handlers.onFinalText(text),

@@ -1,7 +1,8 @@
 /**
  * The Overlay's voice-activity detector: the legacy Silero model, run by
- * vad-web in an audio worklet and WebAssembly, on a stream the listener
- * opened. The library is loaded when listening first starts, so it weighs
+ * vad-web on a stream the listener opened. An audio worklet captures the
+ * audio and cuts it into frames; the model runs in WebAssembly on the page's
+ * thread. The library is loaded when listening first starts, so it weighs
  * nothing on the Overlay's first paint.
  */
 import type { MicVAD, RealTimeVADOptions } from '@ricky0123/vad-web'
@@ -197,9 +198,11 @@ export class SpeechDetector {
         ort.env.logLevel = 'error'
         // Threads need a cross-origin isolated page; one frame of 96 ms is quick on one.
         ort.env.wasm.numThreads = 1
+        // Frames must be inferred one at a time, in order: no worker in between.
+        ort.env.wasm.proxy = false
       },
       audioContext,
-      // The audio is processed off the page's thread.
+      // Capture and framing run in the worklet; inference runs on the page's thread.
       processorType: 'AudioWorklet',
       workletOptions: {},
       startOnLoad: true,

@@ -48,6 +48,8 @@ interface Kind {
   readonly make: (parts: ListenerParts, opening: Promise<void>) => { subject: Subject; tracks: FakeTrack[] }
   readonly failureStatus: (message: string) => string
   readonly failureLog: string
+  /** The failure when the listened track ends by itself. */
+  readonly endedMessage: string
 }
 
 const KINDS: readonly Kind[] = [
@@ -77,6 +79,7 @@ const KINDS: readonly Kind[] = [
     },
     failureStatus: (message) => `Mic error: ${message}`,
     failureLog: '[Mic] Failed to start listening:',
+    endedMessage: 'The microphone stopped',
   },
   {
     name: 'InterviewerListener',
@@ -109,6 +112,7 @@ const KINDS: readonly Kind[] = [
     },
     failureStatus: (message) => `Listening error: ${message}`,
     failureLog: '[SystemAudio] Failed to start always-listening:',
+    endedMessage: 'The audio capture stopped',
   },
 ]
 
@@ -152,6 +156,44 @@ describe.each(KINDS)('$name', (kind) => {
       expect(r.errors).toEqual([[kind.failureLog, error]])
       r.timers.advance(STATUS_MS)
       expect(r.subject.shown()).toEqual(OFF)
+    })
+  })
+
+  describe('a listened track that ends by itself', () => {
+    /** The audio track of the `nth` opening. */
+    const audioTrack = (r: Rig, nth = 0) => r.tracks.filter((track) => track.kind === 'audio')[nth]
+
+    it.each([
+      { when: 'once the detector runs', loads: false },
+      { when: 'while the detector loads', loads: true },
+    ])('switches listening off, releases the stream and says so: $when', async ({ loads }) => {
+      const r = rig()
+      r.detector().manualLoading = loads
+      r.subject.start()
+      await settle()
+      audioTrack(r)?.endByItself()
+
+      expect(r.subject.shown()).toEqual({ ...OFF, status: kind.failureStatus(kind.endedMessage) })
+      expect(r.tracks.every((track) => track.stopped)).toBe(true)
+      expect(r.detector().stops).toBe(1)
+      expect(r.detector().view.isListening).toBe(false)
+      expect(r.errors).toEqual([[kind.failureLog, new Error(kind.endedMessage)]])
+      r.timers.advance(STATUS_MS)
+      expect(r.subject.shown()).toEqual(OFF)
+    })
+
+    it('changes nothing when the track of an earlier listening ends', async () => {
+      const r = await listening()
+      r.subject.stop()
+      audioTrack(r)?.endByItself()
+      expect(r.subject.shown()).toEqual(OFF)
+
+      r.subject.start()
+      await settle()
+      audioTrack(r, 0)?.endByItself()
+      expect(r.subject.shown()).toEqual(LISTENING)
+      expect(r.errors).toEqual([])
+      expect(audioTrack(r, 1)?.stopped).toBe(false)
     })
   })
 

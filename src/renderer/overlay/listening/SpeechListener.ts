@@ -64,8 +64,10 @@ export interface SpeechListenerConfig extends ListenerSeams {
   readonly openStream: () => Promise<MediaStream>
   /** The status shown when a start finds the backend unreachable; null to stay silent. */
   readonly unreachableStatus: string | null
-  /** Logs a failed start and answers the status that says so. */
+  /** Logs a failed start and answers the status that says so; a stream that ends by itself counts as one. */
   readonly describeStartFailure: (error: unknown, log: Pick<Console, 'error'>) => string
+  /** The failure's message when a listened track ends by itself: its device unplugged, its capture ended. */
+  readonly streamEndedMessage: string
   /** Logs a failure to work out an utterance's final text. */
   readonly logFinishFailure: (error: unknown, log: Pick<Console, 'error'>) => void
   /** Hands an utterance's final text on. */
@@ -90,10 +92,11 @@ export const STATUS_MS = 3000
  * of these with their own stream, texts and reporting.
  *
  * A start counts as listening from the moment the stream is asked for. A stop,
- * or a failure to open the stream or start the detector, ends it: the stream's
- * tracks are stopped, the detector stops and the utterance under way is
- * dropped, and nothing of that start reports afterwards. Every status message
- * is cleared by its own timer, even when a later one has replaced it.
+ * a failure to open the stream or start the detector, or the stream ending by
+ * itself ends it: the stream's tracks are stopped, the detector stops and the
+ * utterance under way is dropped, and nothing of that start reports
+ * afterwards. Every status message is cleared by its own timer, even when a
+ * later one has replaced it.
  */
 export class SpeechListener {
   readonly #config: Readonly<SpeechListenerConfig>
@@ -116,6 +119,8 @@ export class SpeechListener {
   #finishing = 0
   #status = ''
   #stream: MediaStream | null = null
+  /** Aborted to stop watching the stream's tracks for an end of their own. */
+  #trackWatch: AbortController | null = null
   #handlers: SpeechHandlers | null = null
   /** Counts starts and stops: work begun under an older value belongs to a listening that has ended. */
   #round = 0
@@ -176,6 +181,8 @@ export class SpeechListener {
   stop(): void {
     this.#round++
     this.#detector.stopListening()
+    this.#trackWatch?.abort()
+    this.#trackWatch = null
     if (this.#stream) stopTracks(this.#stream)
     this.#stream = null
     this.#handlers = null
@@ -211,11 +218,23 @@ export class SpeechListener {
       return
     }
     this.#stream = stream
+    this.#watchTracks(round, stream)
     try {
       await this.#detector.startListening(stream)
     } catch (error) {
       this.#failed(round, error)
     }
+  }
+
+  /**
+   * A track ends by itself when its device is unplugged or its capture ends;
+   * our own `stop()` of a track raises no 'ended'.
+   */
+  #watchTracks(round: number, stream: MediaStream): void {
+    const watch = new AbortController()
+    this.#trackWatch = watch
+    const ended = () => this.#failed(round, new Error(this.#config.streamEndedMessage))
+    for (const track of stream.getAudioTracks()) track.addEventListener('ended', ended, { signal: watch.signal })
   }
 
   /** A stream or detector failure: nothing listens, so the listening goes off and says why. */

@@ -230,17 +230,47 @@ describe('UtteranceTranscriber', () => {
       expect(h.calls).toHaveLength(3)
     })
 
-    it('keeps a pause text over fewer than 60 frames uncommitted', async () => {
+    it.each([
+      { covered: 59, committed: false },
+      { covered: 60, committed: true },
+    ])('commits a pause text over $covered frames: $committed', async ({ covered, committed }) => {
       const h = harness()
-      h.open()
-      h.speech(50)
-      h.quiet(8) // 51..58: 59 frames
-      const pause = h.calls.findIndex((call) => call.request.purpose === 'final')
-      await h.calls[pause]!.answer('almost')
+      h.open() // 0
+      h.speech(covered - 9)
+      h.quiet(8) // the pause request covers 0..covered-1
+      const pause = h.calls.find((call) => call.request.purpose === 'final')!
+      expect(pause.frames).toEqual(range(0, covered))
+      await pause.answer('first part')
       h.speech(2)
       h.quiet(8)
-      expect(h.calls.at(-1)!.frames).toEqual(range(0, 69))
+      const next = h.calls.at(-1)!
+      expect(next.frames).toEqual(range(committed ? covered : 0, covered + 10))
+      await next.answer('next')
+      expect(h.live.at(-1)).toEqual([committed ? 'first part next' : 'next', true])
     })
+
+    it.each([
+      ['before', true],
+      ['after', false],
+    ])(
+      'finishes with the committed text alone when the pause request it reuses committed it, answered %s speech end',
+      async (_when, answerFirst) => {
+        const h = harness()
+        h.quiet(24)
+        h.open() // 24
+        h.speech(40) // 25..64
+        h.quiet(8) // 65..72: a pause request over 73 frames
+        const pause = h.calls[1]!
+        expect(pause.request.purpose).toBe('final')
+        if (answerFirst) await pause.answer('first part')
+        h.quiet(1)
+        const final = h.transcriber.finishUtterance(segment(range(0, 74)))
+        if (!answerFirst) await pause.answer('first part')
+
+        await expect(final).resolves.toBe('first part')
+        expect(h.calls).toHaveLength(2)
+      },
+    )
 
     it('finishes with the committed text and the rest up to 8 frames after the last speech', async () => {
       const h = await committedUtterance()

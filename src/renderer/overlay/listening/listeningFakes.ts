@@ -25,16 +25,26 @@ export function deferred<T>(): Deferred<T> {
 /** Lets every promise chain that can move on do so. */
 export const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0))
 
-export class FakeTrack {
+export class FakeTrack extends EventTarget {
   stopped = false
+  enabled = true
   constructor(
     readonly kind: 'audio' | 'video',
     public readyState: MediaStreamTrackState = 'live',
-  ) {}
+  ) {
+    super()
+  }
 
+  /** As in the browser, a stop of our own raises no 'ended'. */
   stop(): void {
     this.stopped = true
     this.readyState = 'ended'
+  }
+
+  /** The device or capture goes away by itself. */
+  endByItself(): void {
+    this.readyState = 'ended'
+    this.dispatchEvent(new Event('ended'))
   }
 }
 
