@@ -34,8 +34,8 @@ export interface FakeBackend {
   nextAnswer(): Promise<AnswerStream>
   /** Answer every GET of `path` with this JSON body (others answer an empty object). */
   reply(path: string, body: unknown): void
-  /** A Chromium that reaches this server for every http address. */
-  launchBrowser(): Promise<Browser>
+  /** A Chromium that reaches this server for every http address; `extraArgs` add switches. */
+  launchBrowser(extraArgs?: readonly string[]): Promise<Browser>
   close(): Promise<void>
 }
 
@@ -116,11 +116,12 @@ export async function startFakeBackend(rendererDir: string): Promise<FakeBackend
     reply: (path, body) => {
       replies.set(path, body)
     },
-    launchBrowser: () =>
+    launchBrowser: (extraArgs = []) =>
       launchBrowser([
         `--proxy-server=http://127.0.0.1:${port}`,
         // Chromium sends loopback addresses past the proxy unless told otherwise.
         '--proxy-bypass-list=<-loopback>',
+        ...extraArgs,
       ]),
     close: () =>
       new Promise((resolve) => {
