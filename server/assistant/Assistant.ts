@@ -24,6 +24,7 @@ export const NO_ANSWER_MODEL_TEXT =
 export const NO_SPEECH_MODEL_TEXT =
   'No speech-to-text service is configured on this Kestrova backend. Set KESTROVA_STT_BASE_URL, KESTROVA_STT_API_KEY and KESTROVA_STT_MODEL (any OpenAI-compatible audio-transcription API) and restart it.'
 
+// Triage runs while the interviewer pauses; a slower model would only hold back what the local test can say now.
 const CLASSIFY_TIMEOUT_MS = 8_000
 
 // eslint-disable-next-line @typescript-eslint/require-await
@@ -31,11 +32,38 @@ async function* notConfigured(text: string): AsyncGenerator<string, void, undefi
   yield text
 }
 
-const CLASSIFY_PROMPT = `You sort what an interviewer just said during a live job interview.
-Reply with one JSON object and nothing else: {"action": "answer" | "continue" | "ignore", "question": "..."}.
-- "answer": a new question or request the candidate should answer. "question" is that question, cleaned of filler words and transcription noise.
-- "continue": the utterance carries on the previous question (given below). "question" is the previous question merged with the new words into one question.
-- "ignore": small talk, filler, acknowledgements, or anything that needs no answer. "question" is "".`
+/** The rules and examples for triage; each request then gives one utterance, and the previous question when recent. */
+export const CLASSIFY_PROMPT = `You triage speech heard during a live job interview for a copilot that answers the interviewer's questions for the candidate.
+Each request is a JSON object: "utterance" is what was just heard, transcribed from speech (so punctuation may be missing and words misheard); "previous_question", present only when the interviewer asked one a few seconds ago, is that question.
+
+Reply with one JSON object and nothing else, no code fence: {"action": "answer" | "continue" | "ignore", "question": "..."}
+
+- "answer": the utterance asks the candidate something or invites them to respond: a question, a request ("tell me about…", "walk me through…"), a task ("design…", "write…"), a scenario to reason about, or a remark about the candidate's own background that invites them to talk about it. "question" is that question in the interviewer's words, cleaned up: filler ("um", "so", "you know") and false starts removed, obvious mishearings fixed, punctuated. Do not answer it and add nothing.
+- "continue": only with a previous question, when the utterance carries it on instead of asking something new: an added part, a constraint, or the rest of a sentence cut by a pause. "question" is the previous question and the utterance merged into one question.
+- "ignore": nothing to answer. Filler and acknowledgements ("okay, got it", "right", "great"); greetings, small talk and logistics ("can you hear me?", "let me share my screen"); the interviewer talking about themselves or the company without asking anything; words that only trail off after a complete question ("if that makes sense"); captions a transcriber invents from silence ("Thanks for watching!", "Subtitles by…"). "question" is "".
+- A new question while a previous one is given is "answer", not "continue". When unsure whether the candidate is expected to reply, prefer "answer".
+
+Examples:
+{"utterance": "um so tell me about yourself"} -> {"action": "answer", "question": "Tell me about yourself."}
+{"utterance": "okay, got it"} -> {"action": "ignore", "question": ""}
+{"utterance": "Thanks for watching!"} -> {"action": "ignore", "question": ""}
+{"previous_question": "How would you design a URL shortener?", "utterance": "and how would you scale it"} -> {"action": "continue", "question": "How would you design a URL shortener, and how would you scale it?"}
+{"previous_question": "How would you reverse a linked list?", "utterance": "in place"} -> {"action": "continue", "question": "How would you reverse a linked list in place?"}
+{"previous_question": "What is your greatest strength?", "utterance": "if that makes sense"} -> {"action": "ignore", "question": ""}
+{"previous_question": "What is your greatest strength?", "utterance": "and why did you leave your last job"} -> {"action": "continue", "question": "What is your greatest strength, and why did you leave your last job?"}
+{"previous_question": "How would you design a URL shortener?", "utterance": "What's your biggest weakness?"} -> {"action": "answer", "question": "What's your biggest weakness?"}
+{"utterance": "I see you worked at a bank for years"} -> {"action": "answer", "question": "I see you worked at a bank for years."}
+{"utterance": "I worked at a bank for years myself before I joined here"} -> {"action": "ignore", "question": ""}`
+
+/** The request that gives the model one utterance, with the previous question only when there is one. */
+export function classifyRequest(utterance: string, previousQuestion: string | undefined): string {
+  return JSON.stringify({ ...(previousQuestion ? { previous_question: previousQuestion } : {}), utterance })
+}
+
+// Room for the JSON around a question as long as both texts together, at three characters a token or more.
+function classifyTokens(utterance: string, previousQuestion: string | undefined): number {
+  return Math.min(4_000, 100 + Math.ceil((utterance.length + (previousQuestion?.length ?? 0)) / 3))
+}
 
 export type ModelListEntry = Readonly<{
   id: string
@@ -54,9 +82,17 @@ const TIER_DESCRIPTIONS: Record<string, string> = {
 /** Everything that calls a model: answers, triage, instructions, images and speech. */
 export class Assistant {
   readonly #providers: ProvidersConfig
+  readonly #classifyTimeoutMs: number
 
-  constructor(options: Readonly<{ providers: ProvidersConfig }>) {
+  constructor(
+    options: Readonly<{
+      providers: ProvidersConfig
+      /** How long triage waits for its model. For testing. */
+      classifyTimeoutMs?: number
+    }>,
+  ) {
     this.#providers = options.providers
+    this.#classifyTimeoutMs = options.classifyTimeoutMs ?? CLASSIFY_TIMEOUT_MS
   }
 
   get answersConfigured(): boolean {
@@ -130,40 +166,54 @@ export class Assistant {
     return failuresExplained('answer', completeChat(answer, { messages, ...(model ? { model } : {}) }, signal))
   }
 
-  /** A model's triage of an utterance; the local question test when there is no model or it fails. */
+  /**
+   * A model's triage of an utterance. "answer" and "continue" always carry a
+   * question and "ignore" never does; without a model, or when it fails, times
+   * out or answers something else, the local question test decides.
+   */
   async classify(
     utterance: string,
     previousQuestion: string | undefined,
     log?: FastifyBaseLogger,
   ): Promise<Classification> {
     const text = utterance.trim()
+    const previous = previousQuestion?.trim() || undefined
     if (text === '' || isNoise(text)) return { action: 'ignore', question: '' }
     const settings = this.#providers.classify
     if (!settings) return heuristicClassification(text)
+    const deadline = AbortSignal.timeout(this.#classifyTimeoutMs)
     try {
       const reply = await completeChat(
         settings,
         {
           temperature: 0,
-          maxTokens: 200,
+          maxTokens: classifyTokens(text, previous),
           messages: [
             { role: 'system', content: CLASSIFY_PROMPT },
-            {
-              role: 'user',
-              content: JSON.stringify({ previous_question: previousQuestion ?? null, utterance: text }),
-            },
+            { role: 'user', content: classifyRequest(text, previous) },
           ],
         },
-        AbortSignal.timeout(CLASSIFY_TIMEOUT_MS),
+        deadline,
       )
-      return normalizeClassification(firstJsonObject(reply), text, previousQuestion) ?? heuristicClassification(text)
+      const classification = normalizeClassification(firstJsonObject(reply), text, previous)
+      if (classification) return classification
+      // The reply is the interviewer's words rephrased, so it stays out of the log.
+      log?.warn(`utterance triage: ${settings.label} sent no classification; the local question test answers instead`)
     } catch (error) {
       if (error instanceof ProviderError) {
         const failure = describeProviderFailure('classify', error)
         log?.warn(failure.log, `${failure.message}; the local question test answers instead`)
+      } else if (deadline.aborted) {
+        log?.warn(
+          `utterance triage: ${settings.label} did not answer within ${this.#classifyTimeoutMs} ms; the local question test answers instead`,
+        )
+      } else {
+        log?.warn(
+          `utterance triage failed: ${error instanceof Error ? error.message : String(error)}; the local question test answers instead`,
+        )
       }
-      return heuristicClassification(text)
     }
+    return heuristicClassification(text)
   }
 
   async suggestInstructions(name: string, current: string): Promise<string> {

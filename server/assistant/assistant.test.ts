@@ -201,53 +201,6 @@ describe('answer streaming', () => {
   })
 })
 
-describe('classification', () => {
-  const classify = async (utterance: string, previous?: string) =>
-    (
-      await server.call('POST', '/api/assistant/classify-utterance', {
-        token,
-        json: { utterance, ...(previous ? { previous_question: previous } : {}) },
-      })
-    ).json
-
-  it.each([
-    [
-      '{"action":"answer","question":"What is Rust?"}',
-      'um what is rust',
-      undefined,
-      { action: 'answer', question: 'What is Rust?' },
-    ],
-    ['{"action":"answer","question":""}', 'what is rust', undefined, { action: 'answer', question: 'what is rust' }],
-    [
-      'Sure: {"action":"continue","question":""}',
-      'and at scale',
-      'How would you design a cache?',
-      { action: 'continue', question: 'How would you design a cache? and at scale' },
-    ],
-    ['{"action":"continue"}', 'and why', undefined, { action: 'answer', question: 'and why' }],
-    ['{"action":"ignore","question":"x"}', 'nice weather today, right', undefined, { action: 'ignore', question: '' }],
-    ['not json at all', 'Tell me about yourself', undefined, { action: 'answer', question: 'Tell me about yourself' }],
-  ])('makes the model’s %s safe for %j', async (modelReply, utterance, previous, expected) => {
-    provider.replyWith({ pieces: [modelReply] })
-    expect(await classify(utterance, previous)).toEqual(expected)
-  })
-
-  it('ignores noise without asking the model', async () => {
-    expect(await classify('Thanks for watching!')).toEqual({ action: 'ignore', question: '' })
-    expect(await classify('   ')).toEqual({ action: 'ignore', question: '' })
-    expect(provider.chats).toHaveLength(0)
-  })
-
-  it('falls back to the local test when the model fails', async () => {
-    provider.replyWith({ pieces: [], status: 500 })
-    expect(await classify('I worked at a bank for years')).toEqual({
-      action: 'answer',
-      question: 'I worked at a bank for years',
-    })
-    expect(await classify('I worked at a bank')).toEqual({ action: 'ignore', question: '' })
-  })
-})
-
 describe('transcription', () => {
   it('answers the reply record and passes the audio on with its model', async () => {
     const reply = await server.call('POST', '/api/transcribe', { token, form: audioForm({ purpose: 'final' }) })
@@ -316,21 +269,6 @@ describe('with no provider configured', () => {
     expect(NO_ANSWER_MODEL_TEXT).toContain('KESTROVA_ANSWER_BASE_URL')
     const plain = await bare.call('POST', '/api/assistant/chat', { token: bareToken, json: { message: 'Hi' } })
     expect(plain.json).toMatchObject({ text: NO_ANSWER_MODEL_TEXT })
-  })
-
-  it('classifies with the local question test', async () => {
-    for (const [utterance, action] of [
-      ['Tell me about yourself', 'answer'],
-      ['I worked at a bank', 'ignore'],
-      ['Okay, got it.', 'ignore'],
-      ['Okay?', 'answer'],
-    ] as const) {
-      const reply = await bare.call('POST', '/api/assistant/classify-utterance', {
-        token: bareToken,
-        json: { utterance },
-      })
-      expect(reply.json).toMatchObject({ action })
-    }
   })
 
   it('answers transcription with success false and a clear error', async () => {

@@ -49,7 +49,10 @@ const ClassifyBody = Type.Object({
 
 const Classification = Type.Object({
   action: Type.Enum(['answer', 'continue', 'ignore']),
-  question: Type.String({ description: 'the clean question; empty for "ignore"' }),
+  question: Type.String({
+    description:
+      'never empty for "answer" (the clean question) and "continue" (the previous question with the utterance merged in); empty for "ignore"',
+  }),
 })
 
 const ImageBody = Type.Object({
@@ -258,6 +261,8 @@ export function registerAssistantRoutes(app: App, services: Services): void {
     {
       schema: {
         summary: 'Triage of an utterance: answer it, continue the last question, or ignore it',
+        description:
+          'Noise and filler are ignored without asking a model. Without a triage model, or when it fails or answers something unusable, the local question test decides: "answer" with the utterance when it looks like a question, else "ignore". A "continue" without `previous_question` comes back as "answer".',
         tags: ['answers'],
         body: ClassifyBody,
         response: replies({ 200: Classification }, 401, 422),
