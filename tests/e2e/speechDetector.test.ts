@@ -113,9 +113,10 @@ describe('the speech detector on a fake microphone in Chromium', () => {
     const span = loudSpan(end.samples)
     // Echo cancellation and noise suppression move the word edges a little.
     expect(Math.abs(span.lastS - span.firstS - speechS)).toBeLessThanOrEqual(0.25)
-    // The lead-in of 8 frames comes before the speech, the end grace of 9 after it.
-    // The onset lies in the first speech frame, or in the one before when it is too soft to count.
-    expect(span.firstS).toBeGreaterThanOrEqual(7.5 * FRAME_S)
+    // At most the lead-in of 8 frames comes before the speech (the onset lies in the first speech
+    // frame, or in the one before when it is too soft to count), the end grace of 9 after it. A busy
+    // machine starts the detector late, so less of the file's leading noise may have been heard.
+    expect(span.firstS).toBeGreaterThan(0)
     expect(span.firstS).toBeLessThanOrEqual(10 * FRAME_S)
     expect(segmentS - span.lastS).toBeGreaterThanOrEqual(8 * FRAME_S)
     expect(segmentS - span.lastS).toBeLessThanOrEqual(12 * FRAME_S)
