@@ -14,7 +14,7 @@ const QUESTION_STARTERS = new Set(
   ),
 )
 
-export function words(text: string): string[] {
+function words(text: string): string[] {
   return text
     .toLowerCase()
     .replace(/[’']/g, '')
@@ -23,7 +23,7 @@ export function words(text: string): string[] {
     .filter(Boolean)
 }
 
-export function isFiller(text: string): boolean {
+function isFiller(text: string): boolean {
   if (text.includes('?')) return false
   const split = words(text)
   return split.length >= 1 && split.length <= 7 && split.every((word) => FILLER_WORDS.has(word))
@@ -42,7 +42,7 @@ export function isNoise(text: string): boolean {
   )
 }
 
-export function isQuestionLike(text: string): boolean {
+function isQuestionLike(text: string): boolean {
   if (text.includes('?')) return true
   const split = words(text)
   if (split.length === 0 || isFiller(text)) return false

@@ -15,7 +15,7 @@ export { sweepChunkFiles } from './chunkFiles'
 const LOG_PREFIX = '[AudioCapture]'
 
 /** A chunk holds at least this much audio: whatever was buffered when the piece that crossed it arrived. */
-export const CHUNK_DURATION = 3000
+const CHUNK_DURATION = 3000
 
 /** How long a recorder that was told to stop may take before it is killed outright. */
 const KILL_GRACE_MS = 2000

@@ -25,7 +25,7 @@ export interface AudioFeatureOptions {
 }
 
 /** The chunk folder of the Host's recorder: the app's own, never the working directory. */
-export function chunkFolder(userDataDir: string): string {
+function chunkFolder(userDataDir: string): string {
   return join(userDataDir, 'temp_audio')
 }
 

@@ -1,4 +1,4 @@
-export const BLACKHOLE_DOWNLOAD_PAGE = 'https://existential.audio/blackhole/'
+const BLACKHOLE_DOWNLOAD_PAGE = 'https://existential.audio/blackhole/'
 
 /** What a macOS user has to do before the computer's own sound can be captured (Markdown). */
 export const MAC_AUDIO_SETUP_TEXT = [

@@ -2,7 +2,7 @@ import type { TranscriptionRequest, TranscriptionResult } from '../../bridge/ope
 import { BackendError, type BackendClient } from '../backend/BackendClient'
 
 /** How long one upload may take, the answer included. */
-export const TRANSCRIPTION_TIMEOUT_MS = 30_000
+const TRANSCRIPTION_TIMEOUT_MS = 30_000
 
 /** The backend takes no more; a longer recording is refused here before any of it is sent. */
 export const MAX_TRANSCRIPTION_AUDIO_BYTES = 25 * 1024 * 1024

@@ -2,7 +2,7 @@
 export const SAMPLE_RATE = 16_000
 export const CHANNELS = 1
 export const BITS_PER_SAMPLE = 16
-export const BLOCK_ALIGN = CHANNELS * (BITS_PER_SAMPLE / 8)
+const BLOCK_ALIGN = CHANNELS * (BITS_PER_SAMPLE / 8)
 export const BYTES_PER_SECOND = SAMPLE_RATE * BLOCK_ALIGN
 
 export const WAV_HEADER_BYTES = 44

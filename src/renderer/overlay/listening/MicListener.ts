@@ -5,7 +5,7 @@ import { SpeechListener, type ListenerSeams, type ListenerStart, type SpeechList
 import { TRANSCRIPTION_TIMED_OUT } from './UtteranceTranscriber'
 
 /** One channel at the rate the transcriptions use, cleaned of the speakers' echo and of room noise. */
-export const MICROPHONE_CONSTRAINTS: MediaStreamConstraints = {
+const MICROPHONE_CONSTRAINTS: MediaStreamConstraints = {
   audio: { channelCount: 1, sampleRate: 16000, echoCancellation: true, noiseSuppression: true },
 }
 

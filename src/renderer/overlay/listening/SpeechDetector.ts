@@ -73,7 +73,7 @@ function loadDetectorLibrary(): Promise<DetectorLibrary> {
  * a served one. Made absolute, since the worklet, the model fetch and the
  * runtime's own module import would each resolve a relative one differently.
  */
-export function detectorAssetBase(page: Readonly<{ protocol: string; href: string }>): string {
+function detectorAssetBase(page: Readonly<{ protocol: string; href: string }>): string {
   return new URL(page.protocol === 'file:' ? '../vad/' : '/vad/', page.href).href
 }
 

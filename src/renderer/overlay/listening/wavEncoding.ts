@@ -3,7 +3,7 @@
  */
 
 export const WAV_MIME_TYPE = 'audio/wav'
-export const WAV_HEADER_BYTES = 44
+const WAV_HEADER_BYTES = 44
 export const SPEECH_SAMPLE_RATE = 16_000
 
 /** Typed-array stores are several times faster than DataView's, but use the host's byte order. */

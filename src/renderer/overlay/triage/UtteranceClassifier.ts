@@ -105,7 +105,7 @@ export class UtteranceClassifier {
 }
 
 /** What the page decides alone: a question-like utterance is answered as heard, anything else ignored. */
-export function localClassification(utterance: string): Classification {
+function localClassification(utterance: string): Classification {
   return isQuestionLike(utterance) ? { action: 'answer', question: utterance } : IGNORE
 }
 

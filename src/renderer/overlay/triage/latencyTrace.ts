@@ -60,7 +60,7 @@ export class LatencyTrace implements LatencyMarker {
 }
 
 /** "[Latency] interviewer: pauseText 412 ms, classified 530 ms" */
-export function formatLatency(label: string, marks: LatencyMarks): string {
+function formatLatency(label: string, marks: LatencyMarks): string {
   const steps = Object.entries(marks).map(([name, ms]) => `${name} ${String(ms)} ms`)
   return `[Latency] ${label}: ${steps.join(', ')}`
 }
