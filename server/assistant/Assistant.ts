@@ -25,7 +25,8 @@ export const NO_SPEECH_MODEL_TEXT =
   'No speech-to-text service is configured on this Kestrova backend. Set KESTROVA_STT_BASE_URL, KESTROVA_STT_API_KEY and KESTROVA_STT_MODEL (any OpenAI-compatible audio-transcription API) and restart it.'
 
 // Triage runs while the interviewer pauses; a slower model would only hold back what the local test can say now.
-const CLASSIFY_TIMEOUT_MS = 8_000
+// Under the Overlay's own 5 s limit, so that the page still hears this fallback rather than its own.
+const CLASSIFY_TIMEOUT_MS = 4_000
 
 // eslint-disable-next-line @typescript-eslint/require-await
 async function* notConfigured(text: string): AsyncGenerator<string, void, undefined> {

@@ -238,6 +238,16 @@ describe('classify-utterance with a model', () => {
     },
   )
 
+  it.each([
+    'Subscribers are churning, how would you fix it?',
+    'Subtitled films: how would you index them?',
+    'How did Panamara organize it?',
+  ])('asks the model about %j, whose words only resemble the sounds of silence', async (utterance) => {
+    provider.replyWith({ pieces: [JSON.stringify({ action: 'answer', question: utterance })] })
+    expect(await classify(utterance)).toEqual({ action: 'answer', question: utterance })
+    expect(provider.chats).toHaveLength(1)
+  })
+
   it('gives the model the rules, then the utterance with the previous question', async () => {
     provider.replyWith({ pieces: ['{"action":"continue","question":""}'] })
     await classify('  and how would you scale it ', `  ${SHORTENER}  `)

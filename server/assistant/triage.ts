@@ -29,17 +29,20 @@ function isFiller(text: string): boolean {
   return split.length >= 1 && split.length <= 7 && split.every((word) => FILLER_WORDS.has(word))
 }
 
+/** What speech recognition makes of silence, on the words joined with single blanks. */
+const SILENCE_PHRASES: readonly RegExp[] = [
+  /^(?:thanks|thank you)(?: so much)? for watching(?: |$)/,
+  /^(?:please |like and |please like and )?subscribe(?: |$)/,
+  /^subtitles? (?:by|from)(?: |$)/,
+  /(?:^| )amara org(?: |$)/,
+  /^bye(?: bye)?$/,
+]
+
 export function isNoise(text: string): boolean {
   if (!/[\p{L}\p{N}]/u.test(text) || isFiller(text)) return true
   const joined = words(text).join(' ')
-  return (
-    /^(thanks|thank you)( so much)? for watching/.test(joined) ||
-    /^(please |like and |please like and )?subscribe/.test(joined) ||
-    /^subtitles? (by|from)/.test(joined) ||
-    joined.includes('amara org') ||
-    joined === 'bye' ||
-    joined === 'bye bye'
-  )
+  // Whole words only: "Subscribers are churning, how would you fix it?" is a question, not noise.
+  return SILENCE_PHRASES.some((phrase) => phrase.test(joined))
 }
 
 function isQuestionLike(text: string): boolean {

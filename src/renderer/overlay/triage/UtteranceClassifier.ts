@@ -7,7 +7,8 @@ const CLASSIFY_PATH = '/api/assistant/classify-utterance'
 
 /**
  * A classification slower than this is worth less than the local test: the
- * early answer it would confirm is already streaming.
+ * early answer it would confirm is already streaming. The backend gives up on
+ * its model sooner (4 s) and answers its own fallback within this limit.
  */
 const CLASSIFY_TIMEOUT_MS = 5_000
 
