@@ -30,12 +30,16 @@ interface SentRequest {
 /**
  * Holds the list and one current request as `Conversation` does: a request
  * appends its answer placeholder, hidden while a confirmation is pending;
- * yes shows it, no removes it; a newer request or a cancel ends it.
+ * yes shows it, no cancels it and removes only that placeholder; a newer
+ * request or a cancel ends the current one, whose answer keeps what had come.
  */
 class FakeConversation implements TriagePort {
   messages: readonly ConversationMessage[] = []
   readonly sent: SentRequest[] = []
+  /** The ids given to `cancelStreaming`. */
   readonly cancelled: Array<string | undefined> = []
+  /** The answer ids of the requests that were cancelled before their answer was complete. */
+  readonly interrupted = new Set<string>()
   /** Every message id that was ever shown. */
   readonly everShown = new Set<string>()
   #current: string | null = null
@@ -46,6 +50,11 @@ class FakeConversation implements TriagePort {
     return this.#current !== null
   }
 
+  /** The answer message of the request that is running, if any. */
+  get current(): string | null {
+    return this.#current
+  }
+
   sendMessage(
     message: string,
     documentIds?: readonly string[],
@@ -53,24 +62,38 @@ class FakeConversation implements TriagePort {
     options: SendMessageOptions = {},
   ): Promise<void> {
     this.sent.push({ message, documentIds, modeId, options })
+    this.#cancelCurrent()
     const id = options.aiMessageId ?? `ai-${String(this.now())}`
     this.#current = id
     const placeholder: ConversationMessage = { id, text: '', timestamp: this.now(), isUser: false }
     this.setMessages((list) => [...list, options.confirm ? { ...placeholder, hidden: true } : placeholder])
-    void options.confirm?.then((yes) => {
-      if (yes) {
-        this.setMessages((list) => list.map((item) => (item.id === id ? { ...item, hidden: undefined } : item)))
-        return
-      }
-      if (this.#current === id) this.#current = null
-      this.setMessages((list) => list.filter((item) => item.id !== id))
-    })
+    if (options.confirm) {
+      void Promise.resolve(options.confirm)
+        .then(
+          (yes) => yes,
+          () => false,
+        )
+        .then((yes) => {
+          if (yes) {
+            this.setMessages((list) => list.map((item) => (item.id === id ? { ...item, hidden: undefined } : item)))
+            return
+          }
+          if (this.#current === id) this.#current = null
+          this.setMessages((list) => list.filter((item) => item.id !== id))
+        })
+    }
     return Promise.resolve()
   }
 
   cancelStreaming(aiMessageId?: string): void {
     this.cancelled.push(aiMessageId)
-    if (aiMessageId === undefined || aiMessageId === this.#current) this.#current = null
+    if (aiMessageId === undefined || aiMessageId === this.#current) this.#cancelCurrent()
+  }
+
+  #cancelCurrent(): void {
+    if (this.#current === null) return
+    this.interrupted.add(this.#current)
+    this.#current = null
   }
 
   addUserMessage(text: string): ConversationMessage {
@@ -504,13 +527,15 @@ describe('interviewer final texts', () => {
       expect(f.conversation.sent.map((request) => request.message)).toEqual(['tell me about yourself'])
     })
 
-    it('"continue": the text as heard stands for the question', async () => {
+    it('"continue": the addition as heard follows the question it carries on, whose answer goes', async () => {
       const f = triageFixture()
       const first = await acceptQuestion(f, 'Design a URL shortener')
+      f.clock.advance(1000)
       await f.final(f.interviewer, 'and how would you scale it')
       await f.classifier.answer('and how would you scale it', 'continue', '')
-      expect(f.conversation.shown[0]).toBe(`${first}: [Interviewer]: and how would you scale it`)
-      expect(f.conversation.sent.map((request) => request.message)).not.toContain('')
+      const merged = 'Design a URL shortener and how would you scale it'
+      expect(f.conversation.shown).toEqual([`${first}: [Interviewer]: ${merged}`, 'ai-1001000: '])
+      expect(f.conversation.sent.map((request) => request.message)).toEqual(['Design a URL shortener', merged])
     })
   })
 
@@ -519,6 +544,245 @@ describe('interviewer final texts', () => {
     f.interviewer.onLiveText('so tell me', false)
     f.triage.interviewerStopped()
     expect(f.liveTexts).toEqual(['so tell me', ''])
+  })
+})
+
+describe('an interviewer early answer and the question it answers', () => {
+  it('once confirmed it is the last question: a later continuation merges into it', async () => {
+    const f = triageFixture()
+    f.pause(f.interviewer, 'Design a URL shortener')
+    await f.final(f.interviewer, 'Design a URL shortener')
+    await f.classifier.answer('Design a URL shortener', 'answer', 'Design a URL shortener.')
+    f.conversation.finishAnswer()
+
+    f.clock.advance(1000)
+    await f.final(f.interviewer, 'and how would you scale it')
+    expect(f.classifier.asked.at(-1)).toEqual({
+      utterance: 'and how would you scale it',
+      previousQuestion: 'Design a URL shortener.',
+    })
+    await f.classifier.answer('and how would you scale it', 'continue', 'Design a scalable URL shortener.')
+    expect(f.conversation.shown).toEqual([
+      'interviewer-1000000: [Interviewer]: Design a scalable URL shortener.',
+      'ai-1001000: ',
+    ])
+  })
+
+  it('a continuation heard at a pause starts at once, is withdrawn on "continue", and its final merges', async () => {
+    const f = triageFixture()
+    const first = await acceptQuestion(f, 'Design a URL shortener')
+    f.conversation.finishAnswer()
+    f.clock.advance(1000)
+    const addition = 'and how would you scale it'
+    const merged = 'Design a URL shortener that scales.'
+
+    f.pause(f.interviewer, addition)
+    expect(f.conversation.sent.at(-1)?.options.aiMessageId).toBe('ai-early-1001000')
+    await f.final(f.interviewer, addition)
+    await f.classifier.answer(addition, 'continue', merged)
+
+    expect(f.conversation.shown).toEqual([`${first}: [Interviewer]: ${merged}`, 'ai-1001000: '])
+    expect(f.conversation.messages.filter((message) => message.hidden)).toEqual([])
+    expect(f.conversation.sent.map((request) => request.message)).toEqual(['Design a URL shortener', addition, merged])
+    expect(f.conversation.current).toBe('ai-1001000')
+    expect(f.conversation.everShown.has('interviewer-1001000')).toBe(false)
+  })
+
+  it('an accepted question stays the last one when an early answer started before it is withdrawn', async () => {
+    const f = triageFixture()
+    await f.final(f.interviewer, 'Design a URL shortener')
+    f.pause(f.interviewer, 'and how would you')
+    await f.classifier.answer('Design a URL shortener', 'answer', 'Design a URL shortener.')
+    expect(f.conversation.cancelled).toEqual(['ai-early-1000000'])
+
+    f.clock.advance(1000)
+    await f.final(f.interviewer, 'and how would you scale it')
+    expect(f.classifier.asked.at(-1)).toEqual({
+      utterance: 'and how would you scale it',
+      previousQuestion: 'Design a URL shortener.',
+    })
+  })
+
+  describe.each([
+    { name: 'with no question before it', earlier: null },
+    { name: 'after an earlier question', earlier: 'Design a URL shortener' },
+  ])('a final text that differs from a confirmed pause text, $name', ({ earlier }) => {
+    it('is classified against the question before the pause text, not against the pause text itself', async () => {
+      const f = triageFixture()
+      const shownBefore = earlier === null ? [] : [`${await acceptQuestion(f, earlier)}: [Interviewer]: ${earlier}`]
+      f.conversation.finishAnswer()
+      f.clock.advance(1000)
+      f.pause(f.interviewer, 'so what is your greatest')
+      await f.classifier.answer('so what is your greatest', 'answer', STRENGTH)
+      expect(f.conversation.shown).toContain(`interviewer-1001000: [Interviewer]: ${STRENGTH}`)
+
+      // The listener reports the final text first as a pause text.
+      f.clock.advance(10)
+      f.pause(f.interviewer, 'so what is your greatest strength')
+      await f.final(f.interviewer, 'so what is your greatest strength')
+      expect(f.classifier.asked.at(-1)).toEqual({
+        utterance: 'so what is your greatest strength',
+        previousQuestion: earlier,
+      })
+      await f.classifier.answer('so what is your greatest strength', 'answer', STRENGTH)
+
+      expect(f.conversation.shown.slice(shownBefore.length === 0 ? 0 : 2)).toEqual([
+        `interviewer-1001010: [Interviewer]: ${STRENGTH}`,
+        'ai-early-1001010: ',
+      ])
+      expect(f.conversation.shown.slice(0, shownBefore.length)).toEqual(shownBefore)
+      expect(f.conversation.current).toBe('ai-early-1001010')
+
+      // It is the last question now.
+      f.clock.advance(1000)
+      await f.final(f.interviewer, 'and why is that')
+      expect(f.classifier.asked.at(-1)?.previousQuestion).toBe(STRENGTH)
+    })
+  })
+})
+
+describe('early answers of both kinds', () => {
+  const INTERVIEWER_TEXT = 'Tell me about your last project'
+  const MIC_TEXT = 'what should I say about deadlines'
+
+  it('an unconfirmed one of the other kind is withdrawn when one takes the slot; its final asks afresh', async () => {
+    const f = triageFixture()
+    f.pause(f.interviewer, INTERVIEWER_TEXT)
+    f.pause(f.mic, MIC_TEXT)
+    // The interviewer's answer is loading: the microphone's starts once classified, in the same millisecond.
+    await f.classifier.answer(MIC_TEXT, 'answer', 'What should I say about deadlines?')
+    expect(f.conversation.cancelled).toEqual(['ai-early-1000000'])
+    expect(f.conversation.messages.map((message) => message.id)).toEqual(['voice-1000001', 'ai-early-1000001'])
+    await f.final(f.mic, MIC_TEXT)
+
+    f.clock.advance(10)
+    await f.classifier.answer(INTERVIEWER_TEXT, 'answer', 'Tell me about your last project.')
+    await f.final(f.interviewer, INTERVIEWER_TEXT)
+
+    expect(f.conversation.messages.filter((message) => message.hidden)).toEqual([])
+    expect(f.conversation.shown).toEqual([
+      `voice-1000001: [Voice]: ${MIC_TEXT}`,
+      'ai-early-1000001: ',
+      'interviewer-1000010: [Interviewer]: Tell me about your last project.',
+      'ai-1000010: ',
+    ])
+    expect(f.conversation.current).toBe('ai-1000010')
+    expect(f.conversation.everShown.has('interviewer-1000000')).toBe(false)
+  })
+
+  it('a confirmed one of the other kind is still adopted by its own final text', async () => {
+    const f = triageFixture()
+    f.pause(f.interviewer, INTERVIEWER_TEXT)
+    await f.classifier.answer(INTERVIEWER_TEXT, 'answer', 'Tell me about your last project.')
+    f.pause(f.mic, MIC_TEXT)
+    await f.classifier.answer(MIC_TEXT, 'answer', 'What should I say about deadlines?')
+    await f.final(f.interviewer, INTERVIEWER_TEXT)
+    await f.final(f.mic, MIC_TEXT)
+
+    expect(f.conversation.sent.map((request) => request.options.aiMessageId)).toEqual([
+      'ai-early-1000000',
+      'ai-early-1000001',
+    ])
+    expect(f.conversation.shown).toEqual([
+      'interviewer-1000000: [Interviewer]: Tell me about your last project.',
+      'ai-early-1000000: ',
+      `voice-1000001: [Voice]: ${MIC_TEXT}`,
+      'ai-early-1000001: ',
+    ])
+
+    // The adopted question is the last one.
+    await f.final(f.interviewer, 'and what went wrong')
+    expect(f.classifier.asked.at(-1)?.previousQuestion).toBe('Tell me about your last project.')
+  })
+})
+
+describe('a request that is not an early answer’s own', () => {
+  const HEARD = 'Tell me about your last project'
+  const QUESTION = 'Tell me about your last project.'
+
+  it.each([
+    {
+      name: 'a typed question',
+      ask: (f: Fixture) => {
+        f.triage.typedSend('what is a monad', false)
+        return Promise.resolve()
+      },
+      shown: ['1000010: what is a monad', 'ai-1000010: '],
+    },
+    {
+      name: 'a spoken question',
+      ask: async (f: Fixture) => {
+        await f.final(f.mic, 'what is a monad')
+        await f.classifier.answer('what is a monad', 'answer', 'What is a monad?')
+      },
+      shown: ['voice-1000010: [Voice]: what is a monad', 'ai-1000010: '],
+    },
+  ])('withdraws an unconfirmed early answer, whose final then asks afresh: $name', async ({ ask, shown }) => {
+    const f = triageFixture()
+    f.pause(f.interviewer, HEARD)
+    f.clock.advance(10)
+    await ask(f)
+    expect(f.conversation.cancelled).toContain('ai-early-1000000')
+    expect(f.conversation.shown).toEqual(shown)
+
+    f.clock.advance(10)
+    await f.classifier.answer(HEARD, 'answer', QUESTION)
+    await f.final(f.interviewer, HEARD)
+
+    expect(f.conversation.everShown.has('ai-early-1000000')).toBe(false)
+    expect(f.conversation.shown).toEqual([...shown, `interviewer-1000020: [Interviewer]: ${QUESTION}`, 'ai-1000020: '])
+    expect(f.conversation.current).toBe('ai-1000020')
+  })
+
+  describe.each([
+    { kind: 'mic' as const, questionId: 'voice-1000010' },
+    { kind: 'interviewer' as const, questionId: 'interviewer-1000010' },
+  ])('$kind', ({ kind, questionId }) => {
+    it('a final whose classification comes after a newer final was answered sends nothing', async () => {
+      const f = triageFixture()
+      const handlers = kind === 'mic' ? f.mic : f.interviewer
+      await f.final(handlers, 'What is a monad')
+      f.clock.advance(10)
+      await f.final(handlers, 'What is a functor')
+      await f.classifier.answer('What is a functor', 'answer', 'What is a functor')
+      await f.classifier.answer('What is a monad', 'answer', 'What is a monad')
+
+      expect(f.conversation.sent.map((request) => request.message)).toEqual(['What is a functor'])
+      expect(f.conversation.shown.map((line) => line.split(':')[0])).toEqual([questionId, 'ai-1000010'])
+      expect(f.conversation.current).toBe('ai-1000010')
+    })
+
+    it('a final whose classification comes after a newer early answer was confirmed sends nothing', async () => {
+      const f = triageFixture()
+      const handlers = kind === 'mic' ? f.mic : f.interviewer
+      await f.final(handlers, 'What is a monad')
+      f.clock.advance(10)
+      f.pause(handlers, 'What is a functor')
+      await f.classifier.answer('What is a functor', 'answer', 'What is a functor')
+      await f.classifier.answer('What is a monad', 'answer', 'What is a monad')
+
+      expect(f.conversation.sent.map((request) => request.message)).toEqual(['What is a functor'])
+      expect(f.conversation.current).toBe('ai-early-1000010')
+    })
+  })
+})
+
+describe('message ids', () => {
+  it('a spoken question in the millisecond of a withdrawn early answer gets a number of its own', async () => {
+    const f = triageFixture()
+    f.pause(f.mic, 'What is a')
+    await f.final(f.mic, 'What is a monad')
+    await f.classifier.answer('What is a monad', 'answer', 'What is a monad?')
+    await f.classifier.answer('What is a', 'answer', 'What is a?')
+    expect(f.conversation.shown).toEqual(['voice-1000001: [Voice]: What is a monad', 'ai-1000000: '])
+  })
+
+  it('numbers already in the list are skipped', async () => {
+    const f = triageFixture()
+    f.conversation.setMessages([{ id: 'ai-early-1000000', text: 'an earlier answer', timestamp: 1, isUser: false }])
+    f.clock.advance(0)
+    await acceptQuestion(f, 'Design a URL shortener')
+    expect(f.conversation.shown[1]).toBe('interviewer-1000001: [Interviewer]: Design a URL shortener')
   })
 })
 
@@ -717,5 +981,20 @@ describe('failures stay inside', () => {
     await settle()
     expect(f.conversation.sent).toEqual([])
     expect(f.lines).toEqual([['[Triage] Classification failed:', new Error('offline')]])
+  })
+
+  it('an answer request that rejects is logged', async () => {
+    const f = triageFixture()
+    const triage = new UtteranceTriage({
+      conversation: Object.assign(f.conversation, { sendMessage: () => Promise.reject(new Error('gone')) }),
+      classifier: f.classifier,
+      input: { read: () => '', write: () => undefined },
+      onLiveInterviewerText: () => undefined,
+      modeId: () => undefined,
+      log: f.log,
+    })
+    triage.typedSend('What is a monad?', false)
+    await settle()
+    expect(f.lines).toEqual([['[Triage] The answer request failed:', new Error('gone')]])
   })
 })

@@ -13,6 +13,9 @@ export const RECENT_QUESTION_MS = 6_000
 /** A continuation this short after a complete question is taken for an aside, unless it reads as a question. */
 const MAX_ASIDE_WORDS = 3
 
+/** The message id forms of this triage; one number is never used by two of its messages. */
+const ID_FORMS = ['voice', 'interviewer', 'ai-early'] as const
+
 export type UtteranceKind = 'mic' | 'interviewer'
 
 /** What the triage does to the conversation: a part of `Conversation`. */
@@ -67,8 +70,12 @@ interface EarlyAnswer {
   readonly messageIds: readonly [string, string]
   /** Yes once the classification confirms it; given to the answer request. */
   readonly confirmed: Promise<boolean>
+  /** The confirmation has come; one still held came as yes. */
+  settled: boolean
   /** Interviewer only: the `LastQuestion` to put back when it is discarded. */
   restoreLastQuestion: LastQuestion | null
+  /** Its place among the utterances of its kind. */
+  readonly order: number
 }
 
 /** One utterance under consideration; a newer one replaces it by identity, even with the same text. */
@@ -104,8 +111,19 @@ export class UtteranceTriage {
 
   /** At most one early answer, of either kind. */
   #slot: EarlyAnswer | null = null
+  /**
+   * A confirmed early answer that an early answer of the other kind took the
+   * slot from: it still waits to be adopted by its own final text.
+   */
+  readonly #confirmedAwaitingFinal: Record<UtteranceKind, EarlyAnswer | null> = { mic: null, interviewer: null }
   #lastQuestion: LastQuestion | null = null
   readonly #latest: Record<UtteranceKind, Utterance | null> = { mic: null, interviewer: null }
+  /** Counts the pause and final texts of each kind, so that a late one can tell it was overtaken. */
+  readonly #heard: Record<UtteranceKind, number> = { mic: 0, interviewer: 0 }
+  /** The newest of each kind's utterances that was answered (sent, adopted or confirmed). */
+  readonly #answered: Record<UtteranceKind, number> = { mic: 0, interviewer: 0 }
+  /** The highest number put into a message id so far. */
+  #lastIdNumber = 0
   /** The last microphone preview written into the box. */
   #lastPreview: string | null = null
   /** Earlier spoken utterances that stayed in the box, before the preview. */
@@ -199,34 +217,40 @@ export class UtteranceTriage {
     if (isNoise(text)) return
     const utterance: Utterance = { text }
     this.#latest.mic = utterance
+    const order = this.#hear('mic')
     if (this.#holds('mic', text)) return
     const classification = this.#classify('mic', text, null)
     const start = () => {
       this.#discard('mic')
       const t = this.#now()
-      const questionId = `voice-${t}`
-      const aiMessageId = `ai-early-${t}`
+      const n = this.#newIdNumber(t)
+      const questionId = `voice-${n}`
+      const aiMessageId = `ai-early-${n}`
       const early: EarlyAnswer = {
         kind: 'mic',
         text,
         aiMessageId,
         messageIds: [questionId, aiMessageId],
         confirmed: classification.then((result) => {
+          early.settled = true
           const yes = result.action !== 'ignore' && this.#isHeld(early)
           if (yes) {
+            this.#markAnswered('mic', order)
             this.#restoreInput()
             this.#unhide(questionId)
           } else if (this.#isHeld(early)) {
-            this.#discard()
+            this.#withdraw(early)
           }
           return yes
         }, this.#declined),
+        settled: false,
         restoreLastQuestion: null,
+        order,
       }
-      this.#slot = early
+      this.#takeSlot(early)
       this.#append({ id: questionId, text: `${VOICE_PREFIX}${text}`, timestamp: t, isUser: true, hidden: true })
       this.#trace.mic?.mark('earlyAnswerRequested')
-      this.#send(text, { aiMessageId, confirm: early.confirmed })
+      this.#send(text, { aiMessageId, confirm: early.confirmed }, early)
     }
     if (this.#mayStartEarly('mic')) {
       start()
@@ -243,17 +267,22 @@ export class UtteranceTriage {
   async #micFinal(text: string): Promise<void> {
     if (this.#disposed) return
     this.#latest.mic = null
-    if (await this.#adopt('mic', text)) return
+    const order = this.#hear('mic')
+    if (await this.#adopt('mic', text)) {
+      this.#markAnswered('mic', order)
+      return
+    }
     if (this.#isDisposed()) return
     const ignored = isNoise(text) || (await this.#classify('mic', text, null)).action === 'ignore'
-    if (this.#isDisposed()) return
+    if (this.#isDisposed() || this.#isOvertaken('mic', order)) return
     if (ignored) {
       this.#keepAsDraft()
       return
     }
     this.#restoreInput()
     const t = this.#now()
-    this.#append({ id: `voice-${t}`, text: `${VOICE_PREFIX}${text}`, timestamp: t, isUser: true })
+    this.#append({ id: `voice-${this.#newIdNumber(t)}`, text: `${VOICE_PREFIX}${text}`, timestamp: t, isUser: true })
+    this.#markAnswered('mic', order)
     this.#send(text)
   }
 
@@ -289,23 +318,29 @@ export class UtteranceTriage {
   #interviewerEarlyAnswer(text: string): void {
     const utterance: Utterance = { text }
     this.#latest.interviewer = utterance
+    const order = this.#hear('interviewer')
     if (this.#holds('interviewer', text)) return
-    const lastQuestion = this.#lastQuestion
-    const recent = this.#recentQuestion()
+    // The interviewer early answer held now goes before this one starts: its question must not be this one's context.
+    const held = this.#heldOf('interviewer')
+    const lastQuestion = held ? this.#lastQuestionWithout(held) : this.#lastQuestion
+    const recent = this.#recentOf(lastQuestion)
     const classification = this.#classify('interviewer', text, recent?.text ?? null)
     const start = () => {
       this.#discard('interviewer')
       const t = this.#now()
-      const questionId = `interviewer-${t}`
-      const aiMessageId = `ai-early-${t}`
+      const n = this.#newIdNumber(t)
+      const questionId = `interviewer-${n}`
+      const aiMessageId = `ai-early-${n}`
       const early: EarlyAnswer = {
         kind: 'interviewer',
         text,
         aiMessageId,
         messageIds: [questionId, aiMessageId],
         confirmed: classification.then((result) => {
+          early.settled = true
           const yes = result.action === 'answer' && result.question !== '' && this.#isHeld(early)
           if (yes) {
+            this.#markAnswered('interviewer', order)
             early.restoreLastQuestion = this.#lastQuestion
             this.#lastQuestion = { id: questionId, text: result.question, at: this.#now() }
             this.#onLiveInterviewerText('')
@@ -318,16 +353,18 @@ export class UtteranceTriage {
               })),
             )
           } else if (this.#isHeld(early)) {
-            this.#discard()
+            this.#withdraw(early)
           }
           return yes
         }, this.#declined),
+        settled: false,
         restoreLastQuestion: lastQuestion,
+        order,
       }
-      this.#slot = early
+      this.#takeSlot(early)
       this.#append({ id: questionId, text: `${INTERVIEWER_PREFIX}${text}`, timestamp: t, isUser: false, hidden: true })
       this.#trace.interviewer?.mark('earlyAnswerRequested')
-      this.#send(text, { interview: true, aiMessageId, confirm: early.confirmed })
+      this.#send(text, { interview: true, aiMessageId, confirm: early.confirmed }, early)
     }
     if (this.#mayStartEarly('interviewer')) {
       start()
@@ -345,21 +382,24 @@ export class UtteranceTriage {
   async #interviewerFinal(text: string): Promise<void> {
     if (this.#disposed) return
     this.#latest.interviewer = null
+    const order = this.#hear('interviewer')
     if (await this.#adopt('interviewer', text)) {
+      this.#markAnswered('interviewer', order)
       this.#onLiveInterviewerText('')
       return
     }
     if (this.#isDisposed()) return
-    const recent = this.#recentQuestion()
+    const recent = this.#recentOf(this.#lastQuestion)
     const { action, question: classified } = await this.#classify('interviewer', text, recent?.text ?? null)
-    if (this.#isDisposed()) return
+    if (this.#isDisposed() || this.#isOvertaken('interviewer', order)) return
     const t = this.#now()
     this.#onLiveInterviewerText('')
     if (action === 'ignore') return
     if (action === 'continue' && recent && isAside(text, recent)) return
-    // An empty classified question is never sent: the text as heard stands in, for "continue" as for "answer".
-    const question = classified === '' ? text : classified
+    this.#markAnswered('interviewer', order)
     if (action === 'continue' && recent) {
+      // An empty classified question is never sent: the addition as heard carries on the question as it stood.
+      const question = classified === '' ? `${recent.text} ${text}` : classified
       this.#lastQuestion = { id: recent.id, text: question, at: t }
       this.#conversation.setMessages((current) => {
         const index = current.findIndex((message) => message.id === recent.id)
@@ -370,14 +410,15 @@ export class UtteranceTriage {
       this.#send(question, { interview: true })
       return
     }
-    const id = `interviewer-${t}`
+    const question = classified === '' ? text : classified
+    const id = `interviewer-${this.#newIdNumber(t)}`
     this.#lastQuestion = { id, text: question, at: t }
     this.#append({ id, text: `${INTERVIEWER_PREFIX}${question}`, timestamp: t, isUser: false })
     this.#send(question, { interview: true })
   }
 
-  #recentQuestion(): LastQuestion | null {
-    const last = this.#lastQuestion
+  /** `last` while it counts as the question being carried on. */
+  #recentOf(last: LastQuestion | null): LastQuestion | null {
     return last && this.#now() - last.at < RECENT_QUESTION_MS ? last : null
   }
 
@@ -391,28 +432,64 @@ export class UtteranceTriage {
 
   /** The early answer held for exactly this text of this kind stands as the answer, once confirmed. */
   async #adopt(kind: UtteranceKind, text: string): Promise<boolean> {
-    const early = this.#slot
-    if (early?.kind !== kind || early.text !== text) {
+    const early = this.#heldOf(kind)
+    if (early?.text !== text) {
       this.#discard(kind)
       return false
     }
     const yes = await early.confirmed
     if (!yes || !this.#isHeld(early) || this.#disposed) return false
-    this.#slot = null
+    this.#release(early)
     return true
   }
 
-  /** Withdraws the early answer held (only of `kind`, when given): its request and both its messages go. */
+  /** Withdraws the early answers held (only of `kind`, when given). */
   #discard(kind?: UtteranceKind): void {
-    const early = this.#slot
-    if (!early || (kind !== undefined && early.kind !== kind)) return
-    this.#slot = null
+    for (const early of [this.#slot, this.#confirmedAwaitingFinal.mic, this.#confirmedAwaitingFinal.interviewer]) {
+      if (early && (kind === undefined || early.kind === kind)) this.#withdraw(early)
+    }
+  }
+
+  /** Its request and both its messages go; the interviewer's earlier question is the last one again. */
+  #withdraw(early: EarlyAnswer): void {
+    this.#release(early)
     this.#conversation.cancelStreaming(early.aiMessageId)
     const ids = new Set<string>(early.messageIds)
     this.#conversation.setMessages((current) =>
       current.some((message) => ids.has(message.id)) ? current.filter((message) => !ids.has(message.id)) : current,
     )
-    if (early.kind === 'interviewer') this.#lastQuestion = early.restoreLastQuestion
+    if (early.kind === 'interviewer') this.#lastQuestion = this.#lastQuestionWithout(early)
+  }
+
+  /**
+   * `LastQuestion` once `early` is gone: only a confirmed interviewer early
+   * answer made its question the last one; any other last question stands.
+   */
+  #lastQuestionWithout(early: EarlyAnswer): LastQuestion | null {
+    return this.#lastQuestion?.id === early.messageIds[0] ? early.restoreLastQuestion : this.#lastQuestion
+  }
+
+  /** `early` goes into the slot; a confirmed early answer of the other kind still waits there for its final text. */
+  #takeSlot(early: EarlyAnswer): void {
+    const other = this.#slot
+    if (other && other.kind !== early.kind) {
+      if (other.settled) {
+        this.#slot = null
+        this.#confirmedAwaitingFinal[other.kind] = other
+      } else {
+        this.#withdraw(other)
+      }
+    }
+    this.#slot = early
+  }
+
+  #release(early: EarlyAnswer): void {
+    if (this.#slot === early) this.#slot = null
+    if (this.#confirmedAwaitingFinal[early.kind] === early) this.#confirmedAwaitingFinal[early.kind] = null
+  }
+
+  #heldOf(kind: UtteranceKind): EarlyAnswer | null {
+    return this.#slot?.kind === kind ? this.#slot : this.#confirmedAwaitingFinal[kind]
   }
 
   /** An answer of another kind that is still loading keeps the floor until a classification accepts this one. */
@@ -421,11 +498,26 @@ export class UtteranceTriage {
   }
 
   #holds(kind: UtteranceKind, text: string): boolean {
-    return this.#slot?.kind === kind && this.#slot.text === text
+    return this.#heldOf(kind)?.text === text
   }
 
   #isHeld(early: EarlyAnswer): boolean {
-    return this.#slot === early && !this.#disposed
+    return (this.#slot === early || this.#confirmedAwaitingFinal[early.kind] === early) && !this.#disposed
+  }
+
+  /** A pause or final text of `kind` has come; answers its place in order. */
+  #hear(kind: UtteranceKind): number {
+    this.#heard[kind] += 1
+    return this.#heard[kind]
+  }
+
+  #markAnswered(kind: UtteranceKind, order: number): void {
+    this.#answered[kind] = Math.max(this.#answered[kind], order)
+  }
+
+  /** A later utterance of `kind` was answered while this one was being classified. */
+  #isOvertaken(kind: UtteranceKind, order: number): boolean {
+    return this.#answered[kind] > order
   }
 
   readonly #declined = (): boolean => false
@@ -464,9 +556,29 @@ export class UtteranceTriage {
     this.#conversation.setMessages((current) => changeMessage(current, id, ({ hidden: _hidden, ...shown }) => shown))
   }
 
-  #send(text: string, options: SendMessageOptions = {}): void {
+  /**
+   * A new request cancels the current one, so an early answer still awaiting
+   * its confirmation is withdrawn first rather than shown later without its
+   * answer; its final text then asks afresh. `early` is the early answer whose
+   * own request this is.
+   */
+  #send(text: string, options: SendMessageOptions = {}, early: EarlyAnswer | null = null): void {
     if (this.#disposed) return
-    void this.#conversation.sendMessage(text, undefined, this.#modeId(), options)
+    const pending = this.#slot
+    if (early === null && pending && !pending.settled) this.#withdraw(pending)
+    this.#conversation
+      .sendMessage(text, undefined, this.#modeId(), options)
+      .catch((error: unknown) => this.#log.error('[Triage] The answer request failed:', error))
+  }
+
+  /** A number at or after `t` that no message id of this triage has carried. */
+  #newIdNumber(t: number): number {
+    let n = Math.max(t, this.#lastIdNumber + 1)
+    const inUse = (number: number) =>
+      this.#conversation.messages.some((message) => ID_FORMS.some((form) => message.id === `${form}-${number}`))
+    while (inUse(n)) n += 1
+    this.#lastIdNumber = n
+    return n
   }
 
   // Keeping failures inside
