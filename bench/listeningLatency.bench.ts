@@ -74,6 +74,8 @@ const cli = join('node_modules', 'electron-vite', 'bin', 'electron-vite.js')
 execFileSync(process.execPath, [cli, 'build', '--outDir', buildDir, '--logLevel', 'error'], { stdio: 'inherit' })
 
 const backend = await startFakeBackend(join(buildDir, 'renderer'))
+// The heard question is classified as one, as it would be.
+backend.classifyWith(({ utterance }) => ({ body: { action: 'answer', question: utterance } }))
 const browser = await backend.launchBrowser(fakeMicrophoneArgs(QUESTION.wavFile))
 const runs: Run[] = []
 const pageErrors: string[] = []

@@ -15,6 +15,8 @@ import { serveFile } from './staticServer'
 export interface AnswerStream {
   /** The request body the page posted. */
   readonly body: Record<string, unknown>
+  /** When the request arrived, in epoch milliseconds from this process's high-resolution clock. */
+  readonly receivedAt: number
   send(text: string): void
   end(): void
 }
@@ -24,7 +26,24 @@ export interface RecordedRequest {
   readonly path: string
   readonly authorization: string | undefined
   readonly body: unknown
+  /** When it arrived, in epoch milliseconds from this process's high-resolution clock. */
+  readonly receivedAt: number
+  /** When its answer was sent, in the same time; answers of the answer stream are not noted. */
+  answeredAt?: number
 }
+
+/** What a classify request is answered with, and after how long. */
+export interface ClassifyAnswer {
+  /** The JSON body, e.g. { action: 'answer', question: '…' }. */
+  readonly body: unknown
+  /** Milliseconds from the request's arrival; 0 by default. */
+  readonly delayMs?: number
+  /** Status 200 by default. */
+  readonly status?: number
+}
+
+/** Scripts the answer to one classify request, from the body the page posted. */
+export type ClassifyScript = (body: { utterance?: unknown; previous_question?: unknown }) => ClassifyAnswer
 
 export interface FakeBackend {
   /** The origin the built page believes the backend is at; the page is served there too. */
@@ -34,10 +53,16 @@ export interface FakeBackend {
   nextAnswer(): Promise<AnswerStream>
   /** Answer every GET of `path` with this JSON body (others answer an empty object). */
   reply(path: string, body: unknown): void
+  /** Answer the classify requests from now on with `script`; without one they answer an empty object. */
+  classifyWith(script: ClassifyScript | null): void
   /** A Chromium that reaches this server for every http address; `extraArgs` add switches. */
   launchBrowser(extraArgs?: readonly string[]): Promise<Browser>
   close(): Promise<void>
 }
+
+const CLASSIFY_PATH = '/api/assistant/classify-utterance'
+
+const epochNow = () => performance.timeOrigin + performance.now()
 
 async function readBody(request: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = []
@@ -58,14 +83,16 @@ export async function startFakeBackend(rendererDir: string): Promise<FakeBackend
   const arrived: AnswerStream[] = []
   const open = new Set<ServerResponse>()
   const replies = new Map<string, unknown>()
+  let classify: ClassifyScript | null = null
 
-  const answer = (body: unknown, response: ServerResponse) => {
+  const answer = (body: unknown, receivedAt: number, response: ServerResponse) => {
     response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' })
     response.flushHeaders()
     open.add(response)
     response.on('close', () => open.delete(response))
     const stream: AnswerStream = {
       body: (body ?? {}) as Record<string, unknown>,
+      receivedAt,
       send: (text) => response.write(`data: ${JSON.stringify({ content: text })}\n\n`),
       end: () => {
         response.write('data: [DONE]\n\n')
@@ -77,7 +104,22 @@ export async function startFakeBackend(rendererDir: string): Promise<FakeBackend
     else arrived.push(stream)
   }
 
+  const answerClassify = (recorded: RecordedRequest, response: ServerResponse) => {
+    const script = classify
+    const scripted = script ? script(recorded.body ?? {}) : { body: {} }
+    open.add(response)
+    response.on('close', () => open.delete(response))
+    const wait = Math.max(0, recorded.receivedAt + (scripted.delayMs ?? 0) - epochNow())
+    setTimeout(() => {
+      recorded.answeredAt = epochNow()
+      response
+        .writeHead(scripted.status ?? 200, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify(scripted.body))
+    }, wait)
+  }
+
   const server: Server = createServer((request, response) => {
+    const receivedAt = epochNow()
     // As a proxy the server sees whole addresses; as a plain server, paths.
     const url = new URL(request.url ?? '/', origin)
     const path = decodeURIComponent(url.pathname)
@@ -94,9 +136,20 @@ export async function startFakeBackend(rendererDir: string): Promise<FakeBackend
       return
     }
     void readBody(request).then((body) => {
-      requests.push({ method: request.method ?? '', path, authorization: request.headers.authorization, body })
+      const recorded: RecordedRequest = {
+        method: request.method ?? '',
+        path,
+        authorization: request.headers.authorization,
+        body,
+        receivedAt,
+      }
+      requests.push(recorded)
       if (path === '/api/assistant/chat/stream') {
-        answer(body, response)
+        answer(body, receivedAt, response)
+        return
+      }
+      if (path === CLASSIFY_PATH) {
+        answerClassify(recorded, response)
         return
       }
       const fixed = request.method === 'GET' ? replies.get(url.pathname) : undefined
@@ -115,6 +168,9 @@ export async function startFakeBackend(rendererDir: string): Promise<FakeBackend
     },
     reply: (path, body) => {
       replies.set(path, body)
+    },
+    classifyWith: (script) => {
+      classify = script
     },
     launchBrowser: (extraArgs = []) =>
       launchBrowser([

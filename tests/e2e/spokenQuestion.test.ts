@@ -105,6 +105,8 @@ describe('a spoken question in the Overlay page, heard by the detector on a fake
 
   beforeAll(async () => {
     backend = teardown.keep(await startFakeBackend(join(inject('buildDir'), 'renderer')))
+    // Heard questions are classified before they show.
+    backend.classifyWith(({ utterance }) => ({ body: { action: 'answer', question: utterance } }))
   })
   afterAll(() => teardown.run())
 
@@ -154,9 +156,9 @@ describe('a spoken question in the Overlay page, heard by the detector on a fake
   }
 
   /** The question's answer request, once it has left the page; its answer is streamed to the end. */
-  async function answerQuestion(page: Page): Promise<Record<string, unknown>> {
+  async function answerQuestion(page: Page, question: string): Promise<Record<string, unknown>> {
     const arriving = backend.nextAnswer()
-    await page.locator('.message--user').first().waitFor(HEARING)
+    await page.locator(question).first().waitFor(HEARING)
     const stream = await arriving
     stream.send('A process owns its memory; its threads share it.')
     stream.end()
@@ -170,7 +172,7 @@ describe('a spoken question in the Overlay page, heard by the detector on a fake
     const answersBefore = answerRequests()
     await listenWarm(page, 'Control+m', '.mic-button')
 
-    const body = await answerQuestion(page)
+    const body = await answerQuestion(page, '.message--user')
     expect(body['message']).toBe(QUESTION.text)
     // The whole file, and a second of its repeated last noise, has reached the detector.
     await expect.poll(() => heardPast(page, QUESTION.durationS + 1), HEARING).toBe(true)
@@ -234,11 +236,11 @@ describe('a spoken question in the Overlay page, heard by the detector on a fake
     const answersBefore = answerRequests()
     await listenWarm(page, 'Control+k', '.listen-button')
 
-    const body = await answerQuestion(page)
+    const body = await answerQuestion(page, '.message--interviewer')
     expect(body['message']).toBe(QUESTION.text)
     await expect.poll(() => heardPast(page, QUESTION.durationS + 1), HEARING).toBe(true)
 
-    expect(await page.locator('.message--user .message__body').allTextContents()).toEqual([QUESTION.text])
+    expect(await page.locator('.message--interviewer .message__body').allTextContents()).toEqual([QUESTION.text])
     expect(answerRequests() - answersBefore).toBe(1)
     const requests = transcriptionRequests(bridge)
     expect(requests.length).toBeGreaterThan(0)

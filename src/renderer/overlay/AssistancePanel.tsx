@@ -6,7 +6,6 @@ import { InputBar } from './input/InputBar'
 import { placeholderForMode, SESSION_EXPIRED_PLACEHOLDER } from './input/inputBarModel'
 import { ShortcutHints } from './input/ShortcutHints'
 import { StatusLine } from './input/StatusLine'
-import { MicPreview } from './listening/micPreview'
 import { useListening } from './listening/useListening'
 import { MessageList } from './messages/MessageList'
 import { listIsLoading } from './messages/messageDisplay'
@@ -17,6 +16,9 @@ import { ShotTray } from './screenshots/ShotTray'
 import { useScreenshotCollector } from './screenshots/useScreenshotCollector'
 import { useApiClient, useInterviewFollower, useOverlaySession } from './session'
 import { CompactBar } from './shell/CompactBar'
+import { ListeningLatency } from './triage/listeningLatency'
+import { useUtteranceTriage } from './triage/useUtteranceTriage'
+import type { InputBox } from './triage/UtteranceTriage'
 import { useBackendReachable } from './useBackendReachable'
 import { useIncognitoPresentation } from './useIncognitoPresentation'
 import './AssistancePanel.css'
@@ -43,7 +45,14 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
   const session = useOverlaySession()
   // The running interview's type, and its saved chat in the conversation.
   const modeName = useInterviewFollower({ session, client: useApiClient(), conversation })
+  // The box's text for rendering, and the same text at once for the triage, which reads what it just wrote.
   const [input, setInput] = useState('')
+  const inputText = useRef('')
+  const writeInput = useCallback((text: string) => {
+    inputText.current = text
+    setInput(text)
+  }, [])
+  const inputBox = useMemo((): InputBox => ({ read: () => inputText.current, write: writeInput }), [writeInput])
   // One collector for the panel's life: compact mode and re-renders keep the screenshots.
   const { collector, view: shots } = useScreenshotCollector(api, {
     onSubmit: (text, count) => submitScreenAnalysis(conversation, session.getSnapshot().modeId, text, count),
@@ -54,39 +63,33 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
   const backendReachable = useBackendReachable(api.audio)
   useIncognitoPresentation(host)
 
-  const submit = useCallback(
-    (text: string) => {
-      conversation.addUserMessage(text)
-      void conversation.sendMessage(text, undefined, session.getSnapshot().modeId ?? undefined)
-    },
-    [conversation, session],
+  // Where the time goes from a listener's pause to the answer shown, for the diagnostics log.
+  const [latency] = useState(
+    () => new ListeningLatency({ conversation, report: (message, marks) => api.diag('latency', message, marks) }),
   )
-  const send = useCallback(
-    (text: string) => {
-      submit(text)
-      setInput('')
-    },
-    [submit],
-  )
+  useEffect(() => () => latency.stop(), [latency])
 
-  // Until utterances are triaged, a heard question is sent as if typed, and the
-  // microphone's preview stands in the input box, never over the user's own draft.
-  const [micPreview] = useState(() => new MicPreview())
-  const sendHeard = useCallback(
-    (text: string) => {
-      submit(text)
-      setInput(micPreview.clear())
-    },
-    [submit, micPreview],
-  )
-  const showMicPreview = useCallback((text: string) => setInput(micPreview.show(text)), [micPreview])
+  const [liveInterviewerText, setLiveInterviewerText] = useState('')
+  const triage = useUtteranceTriage({
+    conversation,
+    session,
+    input: inputBox,
+    onLiveInterviewerText: setLiveInterviewerText,
+    trace: latency.traces,
+  })
   const listening = useListening({
     audio: api.audio,
     session,
     backendReachable,
-    onQuestion: sendHeard,
-    onMicPreview: showMicPreview,
+    triage,
+    liveInterviewerText,
+    transcriptionWatch: latency,
   })
+  const interviewerListening = listening.view.isAlwaysListening
+  const send = useCallback(
+    (text: string) => triage.typedSend(text, interviewerListening),
+    [triage, interviewerListening],
+  )
   const { toggleMic, toggleInterviewer, testAudio, stopAll } = listening
 
   // Kept while the list is unchanged, so typing does not re-measure the conversation.
@@ -163,7 +166,7 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
         />
         <InputBar
           text={input}
-          onTextChange={setInput}
+          onTextChange={writeInput}
           onSend={send}
           onToggleInterviewer={toggleInterviewer}
           onToggleMic={toggleMic}

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
-import type { OverlayApi } from '../../../bridge/operations'
+import type { OverlayApi, TranscriptionRequest, TranscriptionResult } from '../../../bridge/operations'
 import { ask } from '../host'
 import type { SessionStateSource } from '../session/OverlaySession'
 import { InterviewerListener } from './InterviewerListener'
 import type { ListeningView } from './listeningView'
 import { MicListener } from './MicListener'
 import type { ListenerSeams, SpeechHandlers } from './SpeechListener'
-import { transcribeTestAudio } from './testAudio'
+import type { TestAudioHost } from './testAudio'
 
 export type ListeningHost = Pick<OverlayApi['audio'], 'transcribeAudioBlob' | 'getDesktopSources' | 'loadTestAudio'>
 
@@ -25,10 +25,24 @@ export interface ListeningWiring {
   readonly session: SessionStateSource
   /** Listening does not start while the backend is unreachable. */
   readonly backendReachable: boolean
-  /** A whole question heard, from either side, or the test recording's text. */
-  readonly onQuestion: (text: string) => void
-  /** What the user has said so far into the microphone. */
-  readonly onMicPreview: (text: string) => void
+  /** Where heard texts go: the utterance triage. */
+  readonly triage: ListeningTriage
+  /** What the interviewer is saying right now, as the triage shows it. */
+  readonly liveInterviewerText: string
+  /** Watches the transcriptions, e.g. for the latency of pause requests; they pass unchanged. */
+  readonly transcriptionWatch?: TranscriptionWatch
+}
+
+/** What listening needs of `UtteranceTriage`. */
+export interface ListeningTriage {
+  micHandlers(): SpeechHandlers
+  interviewerHandlers(): SpeechHandlers
+  interviewerStopped(): void
+  testAudio(audio: TestAudioHost, micProcessing: boolean): Promise<void>
+}
+
+export interface TranscriptionWatch {
+  transcribe(request: TranscriptionRequest, send: () => Promise<TranscriptionResult>): Promise<TranscriptionResult>
 }
 
 interface Listeners {
@@ -39,7 +53,11 @@ interface Listeners {
 /** Listeners that reach the Host and the session through whichever wiring `latest` answers when they call. */
 function createListeners(latest: () => ListeningWiring): Listeners {
   const seams: ListenerSeams = {
-    transcribe: (request) => ask(() => latest().audio.transcribeAudioBlob(request)),
+    transcribe: (request) => {
+      const send = () => ask(() => latest().audio.transcribeAudioBlob(request))
+      const watch = latest().transcriptionWatch
+      return watch ? watch.transcribe(request, send) : send()
+    },
     sessionIds: () => {
       const { sessionId, modeId } = latest().session.getSnapshot()
       return { sessionId, modeId }
@@ -54,16 +72,11 @@ function createListeners(latest: () => ListeningWiring): Listeners {
   }
 }
 
-const ignoreResume = () => undefined
-
 /**
  * One `MicListener` and one `InterviewerListener` for the panel's life, and
  * the toggles that start and stop them. The wiring may be made anew on every
  * render: the latest one serves. Unmounting cleans both listeners up.
- *
- * Until utterances are triaged, every final text goes straight to
- * `onQuestion`; the interviewer's live text is shown as it comes and
- * emptied with its final text, and a resumed speech changes nothing.
+ * Every text heard goes to the triage's handlers, given with each start.
  */
 export function useListening(wiring: ListeningWiring): ListeningControls {
   const latest = useRef(wiring)
@@ -86,7 +99,6 @@ export function useListening(wiring: ListeningWiring): ListeningControls {
 
   const mic = useSyncExternalStore(listeners.mic.subscribe, listeners.mic.getSnapshot)
   const interviewer = useSyncExternalStore(listeners.interviewer.subscribe, listeners.interviewer.getSnapshot)
-  const [liveInterviewerText, setLiveInterviewerText] = useState('')
 
   const toggleMic = useCallback(() => {
     const listener = listeners.mic
@@ -94,46 +106,33 @@ export function useListening(wiring: ListeningWiring): ListeningControls {
       listener.stopMicListening()
       return
     }
-    const handlers: SpeechHandlers = {
-      onFinalText: (text) => latest.current.onQuestion(text),
-      onLiveText: (text) => latest.current.onMicPreview(text),
-      onSpeechResume: ignoreResume,
-    }
-    listener.startMicListening({ backendReachable: latest.current.backendReachable, handlers })
+    const { backendReachable, triage } = latest.current
+    listener.startMicListening({ backendReachable, handlers: triage.micHandlers() })
   }, [listeners])
 
   const toggleInterviewer = useCallback(() => {
     const listener = listeners.interviewer
     if (listener.getSnapshot().isAlwaysListening) {
       listener.stopAlwaysListening()
-      setLiveInterviewerText('')
+      latest.current.triage.interviewerStopped()
       return
     }
-    const handlers: SpeechHandlers = {
-      onFinalText: (text) => {
-        setLiveInterviewerText('')
-        latest.current.onQuestion(text)
-      },
-      onLiveText: (text) => setLiveInterviewerText(text),
-      onSpeechResume: ignoreResume,
-    }
-    listener.startAlwaysListening({ backendReachable: latest.current.backendReachable, handlers })
+    const { backendReachable, triage } = latest.current
+    listener.startAlwaysListening({ backendReachable, handlers: triage.interviewerHandlers() })
   }, [listeners])
 
   const testAudio = useCallback(() => {
-    // A spoken question on its way already has the floor.
-    if (listeners.mic.getSnapshot().isMicProcessing) return
-    void transcribeTestAudio(latest.current.audio).then((text) => {
-      if (text && !listeners.mic.isDisposed) latest.current.onQuestion(text)
-    })
+    const { triage, audio } = latest.current
+    void triage.testAudio(audio, listeners.mic.getSnapshot().isMicProcessing)
   }, [listeners])
 
   const stopAll = useCallback(() => {
     listeners.mic.stopMicListening()
     listeners.interviewer.stopAlwaysListening()
-    setLiveInterviewerText('')
+    latest.current.triage.interviewerStopped()
   }, [listeners])
 
+  const { liveInterviewerText } = wiring
   const view = useMemo(
     (): ListeningView => ({ ...mic, ...interviewer, liveInterviewerText }),
     [mic, interviewer, liveInterviewerText],
