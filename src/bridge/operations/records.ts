@@ -219,6 +219,26 @@ export interface AudioSetupStatus {
 }
 
 // ---------------------------------------------------------------------------
+// Stealth self-check
+
+/**
+ * What a capture of the screen showed where a window with the Overlay's
+ * stealth settings stood: nothing of it ("hidden"), a solid block in its
+ * place ("black box"), its pattern ("visible"), or no answer ("unknown").
+ */
+export type StealthVerdict = 'hidden' | 'black box' | 'visible' | 'unknown'
+
+export interface StealthCheckResult {
+  readonly result: StealthVerdict
+  /** When the check ran: ISO 8601 with "Z". */
+  readonly checkedAt: string
+  /** The platform identifier ("win32", "darwin", "linux", …) the check ran on. */
+  readonly platform: string
+  /** Why the answer is "unknown": the capture's failure. */
+  readonly reason?: string
+}
+
+// ---------------------------------------------------------------------------
 // Permissions
 
 export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'unknown'

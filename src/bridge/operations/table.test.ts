@@ -34,6 +34,7 @@ const EXPECTED: Record<PageName, Record<string, readonly string[]>> = {
       'maximizeWindow',
       'closeWindow',
       'captureScreen',
+      'checkStealth',
       'extractTextFromScreen',
       'analyzeScreen',
       'startGoogleOAuth',

@@ -59,6 +59,7 @@ import type {
   Settings,
   SettingsPatch,
   ShowWarningEvent,
+  StealthCheckResult,
   StoredSettings,
   SuggestionEvent,
   SystemAudioAvailability,
@@ -184,6 +185,8 @@ export const REQUESTS = {
 
   // Screen capture and text recognition
   captureScreen: request({ bridges: 'DO', signature: signature<() => CaptureScreenResult>() }),
+  /** Shows a marker window with the Overlay's stealth settings, captures the screen and says what it saw. */
+  checkStealth: request({ bridges: 'D', signature: signature<() => StealthCheckResult>() }),
   grabScreen: request({ bridges: 'O', signature: signature<() => GrabScreenResult>() }),
   readScreen: request({
     bridges: 'O',
