@@ -26,6 +26,7 @@ import {
 } from './session/stopInterview'
 import { settingsOperations } from './state/settingsOperations'
 import { StateManager } from './state/StateManager'
+import { stealthFeature } from './stealth/stealthFeature'
 import { hostOperatingSystem, type OperatingSystem } from './system/OperatingSystem'
 import { windowOperations } from './windows/windowOperations'
 import { WindowManager } from './windows/WindowManager'
@@ -196,6 +197,7 @@ export class Application {
       { name: 'appInfo', operations: appInfoOperations() },
       { name: 'googleSignIn', operations: googleSignInOperations() },
       { name: 'files', operations: fileOperations() },
+      stealthFeature({ log, exclusion: this.windowsExclusion }),
       this.#textRecognition(),
       ...this.#extraFeatures({ events, state, backend, windows, log }),
     ]

@@ -19,6 +19,20 @@ import { lockWindow } from './windowLock'
 
 const OVERLAY_MIN_SIZE: Size = { width: 300, height: 240 }
 
+/**
+ * What keeps the Overlay out of sight in a capture and above other windows,
+ * besides content protection; the stealth self-check's marker window takes
+ * exactly these, so it proves what the Overlay gets.
+ */
+export const OVERLAY_STEALTH_OPTIONS = {
+  transparent: true,
+  backgroundColor: '#00000000',
+  alwaysOnTop: true,
+} as const
+
+/** The always-on-top level that stays above full-screen applications. */
+export const OVERLAY_TOP_LEVEL = 'screen-saver'
+
 export interface Point {
   readonly x: number
   readonly y: number
@@ -49,10 +63,8 @@ export class OverlayWindow {
       ...DEFAULT_PANEL,
       minWidth: OVERLAY_MIN_SIZE.width,
       minHeight: OVERLAY_MIN_SIZE.height,
-      transparent: true,
-      backgroundColor: '#00000000',
+      ...OVERLAY_STEALTH_OPTIONS,
       frame: false,
-      alwaysOnTop: true,
       skipTaskbar: true,
       resizable: true,
       hasShadow: false,
@@ -94,7 +106,7 @@ export class OverlayWindow {
     this.#restorePlacedSize()
     if (isValidPlacement(placement)) this.placeAt(placement)
     window.show()
-    window.setAlwaysOnTop(true, 'screen-saver')
+    window.setAlwaysOnTop(true, OVERLAY_TOP_LEVEL)
   }
 
   showWithoutCallback(): void {
@@ -102,7 +114,7 @@ export class OverlayWindow {
     if (!window) return
     this.#restorePlacedSize()
     window.show()
-    window.setAlwaysOnTop(true, 'screen-saver')
+    window.setAlwaysOnTop(true, OVERLAY_TOP_LEVEL)
   }
 
   /** Put the window on a placement of the display under the pointer, as the full panel. */

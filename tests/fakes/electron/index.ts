@@ -271,6 +271,13 @@ export class FakeWebContents extends EventEmitter {
   }
   setBackgroundThrottling(): void {}
   focus(): void {}
+  /** Every script run in the page, in order; the page has no engine here, so each answers `true`. */
+  readonly executedScripts: string[] = []
+  executeJavaScript(code: string): Promise<unknown> {
+    if (this.#destroyed) return Promise.reject(new Error('Object has been destroyed'))
+    this.executedScripts.push(code)
+    return Promise.resolve(true)
+  }
 
   // -- helpers ------------------------------------------------------------
   _navigate(url: string): void {
@@ -489,6 +496,7 @@ export class FakeBrowserWindow extends EventEmitter {
   loadURL(url: string): Promise<void> {
     this.loadedUrl = url
     this.webContents._navigate(url)
+    this.#reportFirstPaint()
     return Promise.resolve()
   }
   loadFile(file: string, options?: { hash?: string; query?: Record<string, string> }): Promise<void> {
@@ -519,6 +527,12 @@ export class FakeBrowserWindow extends EventEmitter {
 
   #assertAlive(): void {
     if (this.#destroyed) throw new Error('Object has been destroyed')
+  }
+  /** As on the platform: a hidden window reports its first paint after the load, never within the call. */
+  #reportFirstPaint(): void {
+    void Promise.resolve().then(() => {
+      if (!this.#destroyed && !this.#visible) this.emit('ready-to-show', new FakeEvent())
+    })
   }
 }
 
@@ -781,7 +795,13 @@ export interface FakeSource {
   id: string
   name: string
   display_id: string
-  thumbnail: { toPNG(): Buffer; toDataURL(): string; isEmpty(): boolean; getSize(): { width: number; height: number } }
+  thumbnail: {
+    toPNG(): Buffer
+    toBitmap(): Buffer
+    toDataURL(): string
+    isEmpty(): boolean
+    getSize(): { width: number; height: number }
+  }
 }
 
 /** A screen of the given display whose thumbnail is the given PNG. */
@@ -796,9 +816,34 @@ export function makeScreenSource(
     display_id: displayId,
     thumbnail: {
       toPNG: () => png,
+      toBitmap: () => {
+        throw new Error('This fake screen holds PNG bytes only; use makeBitmapScreenSource for pixels')
+      },
       toDataURL: () => '',
       isEmpty: () => png.length === 0,
       getSize: () => ({ ...size }),
+    },
+  }
+}
+
+/** A screen of the given display whose thumbnail is raw pixels, 4 bytes each (blue, green, red, alpha). */
+export function makeBitmapScreenSource(
+  displayId: string,
+  image: { bitmap: Buffer; width: number; height: number },
+): FakeSource {
+  const { bitmap, width, height } = image
+  return {
+    id: `screen:${displayId}:0`,
+    name: `Screen ${displayId}`,
+    display_id: displayId,
+    thumbnail: {
+      toPNG: () => {
+        throw new Error('This fake screen holds raw pixels only; use makeScreenSource for PNG bytes')
+      },
+      toBitmap: () => Buffer.from(bitmap),
+      toDataURL: () => '',
+      isEmpty: () => bitmap.length === 0 || width === 0 || height === 0,
+      getSize: () => ({ width, height }),
     },
   }
 }
