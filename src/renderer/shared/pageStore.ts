@@ -34,6 +34,8 @@ const PAGE_STORAGE_KEYS = {
   setup_checklist_hidden: 'dashboard',
   /** The answer model chosen while nobody was signed in. */
   ai_model_preference: 'dashboard',
+  /** The Dashboard's last stealth check result, as JSON. */
+  stealthCheck: 'dashboard',
 } as const satisfies Record<string, 'shared' | 'dashboard' | 'overlay'>
 
 /** The answer model each user chose, under the user's id. */

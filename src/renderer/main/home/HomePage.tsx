@@ -1,8 +1,10 @@
-import { useMemo, type ReactNode } from 'react'
+import { useId, useMemo, type ReactNode } from 'react'
 import { EyeIcon, EyeOffIcon } from '../../shared/icons'
 import { useAuth } from '../auth/AuthProvider'
 import { ModelPicker } from '../models/ModelPicker'
 import { SessionList } from '../sessions/SessionList'
+import { StealthCheckButton, StealthCheckStatus } from '../stealth/StealthCheckViews'
+import { useStealthCheck } from '../stealth/useStealthCheck'
 import { CalendarIcon, ClockIcon, InterviewsIcon, PlayIcon } from '../shell/navIcons'
 import type { ShellPageProps } from '../shell/shellPage'
 import { useWorkspaceState } from '../shell/useWorkspace'
@@ -21,6 +23,8 @@ export function HomePage({ workspace, rowActions }: ShellPageProps) {
   const state = useWorkspaceState(workspace)
   const { user } = useAuth()
   const { sessions, sessionsLoading, modes, activeMode, detectable } = state
+  const stealthCheck = useStealthCheck()
+  const stealthStatusId = useId()
   // Built afresh at each showing, so the greeting follows the clock between visits.
   const now = useMemo(() => new Date(), [])
   const stats = homeStats(sessions, now)
@@ -71,17 +75,27 @@ export function HomePage({ workspace, rowActions }: ShellPageProps) {
           </div>
           <div className="home__setting">
             <span className="home__setting-label">Stealth</span>
-            <button
-              type="button"
-              className={detectable ? 'home__stealth' : 'home__stealth home__stealth--on'}
-              title={detectable ? 'Visible in screen share' : 'Hidden from screen share'}
-              aria-pressed={!detectable}
-              onClick={() => workspace.setDetectable(!detectable)}
-            >
-              {detectable ? <EyeIcon size={14} /> : <EyeOffIcon size={14} />}
-              {detectable ? 'Off' : 'On'}
-            </button>
+            <div className="home__stealth-row">
+              <button
+                type="button"
+                className={detectable ? 'home__stealth' : 'home__stealth home__stealth--on'}
+                title={detectable ? 'Visible in screen share' : 'Hidden from screen share'}
+                aria-pressed={!detectable}
+                onClick={() => workspace.setDetectable(!detectable)}
+              >
+                {detectable ? <EyeIcon size={14} /> : <EyeOffIcon size={14} />}
+                {detectable ? 'Off' : 'On'}
+              </button>
+              <StealthCheckButton
+                checking={stealthCheck.checking}
+                onCheck={stealthCheck.run}
+                className="btn btn--small home__stealth-check"
+                describedBy={stealthStatusId}
+                withIcon={false}
+              />
+            </div>
           </div>
+          <StealthCheckStatus id={stealthStatusId} last={stealthCheck.last} explain className="home__stealth-status" />
           <button
             type="button"
             className="btn btn--primary btn--block home__go"

@@ -1,8 +1,10 @@
-import type { ReactNode } from 'react'
+import { useId, type ReactNode } from 'react'
 import type { PlacementArea } from '../../../bridge/operations/records'
 import type { ModeDocument } from '../../shared/api/dashboardRecords'
 import { Icon, CheckIcon, EyeOffIcon } from '../../shared/icons'
 import { ModelPicker } from '../models/ModelPicker'
+import { StealthCheckButton, StealthCheckStatus } from '../stealth/StealthCheckViews'
+import type { StealthCheck } from '../stealth/useStealthCheck'
 import { afterStartOption } from './afterStart'
 import { AfterStartPopover } from './AfterStartPopover'
 import { AreaMap } from './AreaMap'
@@ -22,6 +24,7 @@ interface InterviewSettingsBarProps {
   readonly onManageDocuments: () => void
   readonly isDetectable: boolean
   readonly onToggleDetectable: (isDetectable: boolean) => void
+  readonly stealthCheck: StealthCheck
   readonly area: PlacementArea
   readonly onCommitArea: (area: PlacementArea) => void
   readonly afterStart: AfterStartChoice
@@ -35,6 +38,7 @@ export function InterviewSettingsBar(props: InterviewSettingsBarProps) {
   const { popover, onTogglePopover } = props
   const pill = documentsPill(props.documents)
   const stealthOn = !props.isDetectable
+  const stealthStatusId = useId()
   return (
     <div className="start-settings">
       <span className="start-settings__label" id="start-settings-label">
@@ -104,6 +108,16 @@ export function InterviewSettingsBar(props: InterviewSettingsBarProps) {
             </div>
           )}
         </span>
+      </div>
+      {/* Under the pills, which fill the row: the check of the stealth the row switches. */}
+      <div className="start-settings__stealth-check">
+        <StealthCheckButton
+          checking={props.stealthCheck.checking}
+          onCheck={props.stealthCheck.run}
+          className="start-settings__pill start-settings__pill--check"
+          describedBy={stealthStatusId}
+        />
+        <StealthCheckStatus id={stealthStatusId} last={props.stealthCheck.last} />
       </div>
     </div>
   )

@@ -3,6 +3,9 @@ import type { PlacementArea } from '../../../bridge/operations/records'
 import type { ModeRecord } from '../../shared/api/dashboardRecords'
 import { CloseIcon } from '../../shared/icons'
 import { useServices } from '../services'
+import { LaunchStealthWarning } from '../stealth/LaunchStealthWarning'
+import { warnsBeforeLaunch } from '../stealth/stealthCheck'
+import { useStealthCheck } from '../stealth/useStealthCheck'
 import { readAfterStartChoice, writeAfterStartChoice } from './afterStart'
 import { InterviewSettingsBar, type StartPopover } from './InterviewSettingsBar'
 import type { AfterStartChoice, Launch, LaunchStage } from './launchTypes'
@@ -89,6 +92,7 @@ function OpenStartDialog(props: OpenStartDialogProps) {
   const titleId = useId()
   const panel = useRef<HTMLDivElement>(null)
   const companyField = useRef<HTMLInputElement>(null)
+  const startButton = useRef<HTMLButtonElement>(null)
   const [recent] = useState(() => readRecentInterviews(store))
   const [company, setCompany] = useState('')
   const [role, setRole] = useState('')
@@ -99,6 +103,11 @@ function OpenStartDialog(props: OpenStartDialogProps) {
   const launchRunning = useRef(false)
   const mode = effectiveMode(modes, selectedId, initialMode)
   const documents = useModeDocuments(client, mode?.id ?? null)
+  const stealthCheck = useStealthCheck()
+  // Asked for at a start; shown only while it still applies (stealth on, and a check that saw the overlay).
+  const [stealthWarningAsked, setStealthWarningAsked] = useState(false)
+  const stealthWarning =
+    stealthWarningAsked && warnsBeforeLaunch(stealthCheck.last, !props.isDetectable) ? stealthCheck.last : null
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -116,8 +125,32 @@ function OpenStartDialog(props: OpenStartDialogProps) {
     if (isLaunching) panel.current?.focus()
   }, [isLaunching])
 
+  // Declining the warning gives the focus back to the button that asked, once it is drawn again.
+  const focusStartButton = useRef(false)
+  const closeStealthWarning = () => {
+    focusStartButton.current = true
+    setStealthWarningAsked(false)
+  }
+  useEffect(() => {
+    if (stealthWarning || !focusStartButton.current) return
+    focusStartButton.current = false
+    startButton.current?.focus()
+  }, [stealthWarning])
+
+  /** Starts, unless the last stealth check says the overlay would show: then that is asked first. */
+  function requestStart() {
+    if (!mode || launchRunning.current) return
+    if (warnsBeforeLaunch(stealthCheck.last, !props.isDetectable)) {
+      setPopover(null)
+      setStealthWarningAsked(true)
+      return
+    }
+    void start()
+  }
+
   async function start() {
     if (!mode || launchRunning.current) return
+    setStealthWarningAsked(false)
     launchRunning.current = true
     const title = sessionTitle(role, company, mode)
     setPopover(null)
@@ -141,12 +174,13 @@ function OpenStartDialog(props: OpenStartDialogProps) {
     if (event.defaultPrevented) return
     if (event.key === 'Escape') {
       if (popover) setPopover(null)
+      else if (stealthWarning) closeStealthWarning()
       else if (!launchRunning.current) onClose()
       return
     }
     if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
       event.preventDefault()
-      void start()
+      requestStart()
     }
   })
   const onDocumentPress = useEffectEvent((event: MouseEvent) => {
@@ -188,7 +222,7 @@ function OpenStartDialog(props: OpenStartDialogProps) {
   const startOnEnter = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.ctrlKey || event.metaKey || event.nativeEvent.isComposing) return
     event.preventDefault()
-    void start()
+    requestStart()
   }
 
   const fillFrom = (entry: RecentInterview) => {
@@ -295,6 +329,7 @@ function OpenStartDialog(props: OpenStartDialogProps) {
                 onManageDocuments={props.onManageDocuments}
                 isDetectable={props.isDetectable}
                 onToggleDetectable={props.onToggleDetectable}
+                stealthCheck={stealthCheck}
                 area={props.area}
                 onCommitArea={props.onCommitArea}
                 afterStart={props.afterStart}
@@ -308,13 +343,29 @@ function OpenStartDialog(props: OpenStartDialogProps) {
             </div>
 
             <footer className="start-dialog__footer">
-              <p className="start-dialog__hint">
-                In the overlay, press <kbd className="start-dialog__key">{isMac() ? '⌘' : 'Ctrl'}</kbd>{' '}
-                <kbd className="start-dialog__key">K</kbd> when the interviewer starts talking.
-              </p>
-              <button type="button" className="btn btn--primary" disabled={!mode} onClick={() => void start()}>
-                Start interview
-              </button>
+              {stealthWarning ? (
+                <LaunchStealthWarning
+                  last={stealthWarning}
+                  onCancel={closeStealthWarning}
+                  onLaunchAnyway={() => void start()}
+                />
+              ) : (
+                <>
+                  <p className="start-dialog__hint">
+                    In the overlay, press <kbd className="start-dialog__key">{isMac() ? '⌘' : 'Ctrl'}</kbd>{' '}
+                    <kbd className="start-dialog__key">K</kbd> when the interviewer starts talking.
+                  </p>
+                  <button
+                    ref={startButton}
+                    type="button"
+                    className="btn btn--primary"
+                    disabled={!mode}
+                    onClick={requestStart}
+                  >
+                    Start interview
+                  </button>
+                </>
+              )}
             </footer>
           </>
         )}
