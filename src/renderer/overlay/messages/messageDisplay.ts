@@ -87,8 +87,12 @@ export function spacerHeight({ visibleHeight, gap, anchorTop, spacerTop }: Space
   return Math.max(0, Math.floor(visibleHeight - (spacerTop - gap - anchorTop) - gap))
 }
 
+// Made once, as the page loads: setting up a formatter costs tens of milliseconds, which
+// `toLocaleTimeString` would pay again on the first message, just as its answer is asked for.
+const TIME_FORMAT = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit' })
+
 /** Local time with two-digit hour and minute; a missing time reads as now. */
 export function shownTime(timestamp: number | undefined, now: () => number = Date.now): string {
   const time = typeof timestamp === 'number' && Number.isFinite(timestamp) ? timestamp : now()
-  return new Date(time).toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit' })
+  return TIME_FORMAT.format(time)
 }
