@@ -16,9 +16,7 @@
  * document sees it. A new page per run; the first run, which loads the
  * detector into the browser's caches, is not counted.
  */
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { setTimeout as delay } from 'node:timers/promises'
 import type { Page } from 'playwright-core'
@@ -29,6 +27,7 @@ import { startFakeBackend } from '../tests/e2e/overlayServer'
 import { readShown, recordShownIn } from '../tests/e2e/shownMessages'
 import { installFakeBridge } from '../tests/fakes/bridge'
 import { runningInterviewHandlers } from '../tests/fakes/overlayHandlers'
+import { buildAppForBench, epochNow, percentile, waitFor, within } from './support/pageBench'
 
 const RUNS = 20
 const OPTIONS = { iterations: RUNS, time: 0, warmupIterations: 1, warmupTime: 0 }
@@ -42,7 +41,6 @@ const CLASSIFY_PATH = '/api/assistant/classify-utterance'
 const SCREEN: DesktopSource = { id: 'screen:0:0', name: 'Screen 1', thumbnail: '' }
 const QUESTION = spokenQuestion()
 const FIRST_TOKEN = 'A process owns its memory;'
-const epochNow = () => performance.timeOrigin + performance.now()
 
 /** One run's times, in milliseconds after the end of the speech in the file. */
 interface Run {
@@ -55,9 +53,7 @@ interface Run {
   readonly pageTrace: Readonly<Record<string, number>>
 }
 
-const buildDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-build-'))
-const cli = join('node_modules', 'electron-vite', 'bin', 'electron-vite.js')
-execFileSync(process.execPath, [cli, 'build', '--outDir', buildDir, '--logLevel', 'error'], { stdio: 'inherit' })
+const buildDir = buildAppForBench()
 
 const backend = await startFakeBackend(join(buildDir, 'renderer'))
 backend.classifyWith(() => ({
@@ -67,30 +63,6 @@ backend.classifyWith(() => ({
 const browser = await backend.launchBrowser(fakeMicrophoneArgs(QUESTION.wavFile))
 const runs: Run[] = []
 const pageErrors: string[] = []
-
-const WAIT_MS = 20_000
-
-async function within<T>(work: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined
-  const timedOut = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), WAIT_MS)
-  })
-  try {
-    return await Promise.race([work, timedOut])
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-async function waitFor<T>(check: () => Promise<T | undefined>, what: string): Promise<T> {
-  const deadline = Date.now() + WAIT_MS
-  for (;;) {
-    const found = await check()
-    if (found !== undefined) return found
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await delay(10)
-  }
-}
 
 async function timedRun(): Promise<void> {
   const page: Page = await browser.context.newPage()
@@ -152,11 +124,6 @@ async function timedRun(): Promise<void> {
   } finally {
     await page.close()
   }
-}
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN
 }
 
 /** The report's rows: each stage after the end of the question, and the headline's floor and target. */

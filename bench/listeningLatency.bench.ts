@@ -13,9 +13,7 @@
  * machine. A new page per run; the first run, which loads the detector into
  * the browser's caches, is not counted.
  */
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { setTimeout as delay } from 'node:timers/promises'
 import type { Page } from 'playwright-core'
@@ -31,6 +29,7 @@ import {
 import { startFakeBackend } from '../tests/e2e/overlayServer'
 import { installFakeBridge } from '../tests/fakes/bridge'
 import { runningInterviewHandlers } from '../tests/fakes/overlayHandlers'
+import { buildAppForBench, epochNow, percentile, waitFor, within } from './support/pageBench'
 
 const RUNS = 12
 const OPTIONS = { iterations: RUNS, time: 0, warmupIterations: 1, warmupTime: 0 }
@@ -41,7 +40,6 @@ const FRAME_MS = 96
 const PAUSE_FRAMES = 8
 const ANSWER_PATH = '/api/assistant/chat/stream'
 const QUESTION = spokenQuestion()
-const epochNow = () => performance.timeOrigin + performance.now()
 
 type AnswerScope = typeof globalThis & { benchAnswerSentAt?: number }
 
@@ -69,9 +67,7 @@ interface Run {
   readonly answerToQuestion: number
 }
 
-const buildDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-build-'))
-const cli = join('node_modules', 'electron-vite', 'bin', 'electron-vite.js')
-execFileSync(process.execPath, [cli, 'build', '--outDir', buildDir, '--logLevel', 'error'], { stdio: 'inherit' })
+const buildDir = buildAppForBench()
 
 const backend = await startFakeBackend(join(buildDir, 'renderer'))
 // The heard question is classified as one, as it would be.
@@ -79,30 +75,6 @@ backend.classifyWith(({ utterance }) => ({ body: { action: 'answer', question: u
 const browser = await backend.launchBrowser(fakeMicrophoneArgs(QUESTION.wavFile))
 const runs: Run[] = []
 const pageErrors: string[] = []
-
-const WAIT_MS = 20_000
-
-async function within<T>(work: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined
-  const timedOut = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), WAIT_MS)
-  })
-  try {
-    return await Promise.race([work, timedOut])
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-async function waitFor<T>(check: () => Promise<T | undefined>, what: string): Promise<T> {
-  const deadline = Date.now() + WAIT_MS
-  for (;;) {
-    const found = await check()
-    if (found !== undefined) return found
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await delay(10)
-  }
-}
 
 /**
  * The frame that arrived last before the pause request (the eighth silent
@@ -165,11 +137,6 @@ async function timedRun(): Promise<void> {
   } finally {
     await page.close()
   }
-}
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN
 }
 
 /** The report's rows: what is measured, and its floor and target where it has them. */

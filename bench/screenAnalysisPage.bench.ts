@@ -6,15 +6,14 @@
  * box to its request leaving. Both times are taken in the page, so that
  * Playwright's round trips stay out of them.
  */
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, bench, describe } from 'vitest'
 import { installFakeBridge } from '../tests/fakes/bridge'
 import { runningInterviewHandlers } from '../tests/fakes/overlayHandlers'
 import { startFakeBackend } from '../tests/e2e/overlayServer'
+import { buildAppForBench } from './support/pageBench'
 
 const ITERATIONS = 40
 const OPTIONS = { iterations: ITERATIONS, time: 0, warmupIterations: 5, warmupTime: 0 }
@@ -84,9 +83,7 @@ function installClock(answerPath: string): void {
   )
 }
 
-const buildDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-build-'))
-const cli = join('node_modules', 'electron-vite', 'bin', 'electron-vite.js')
-execFileSync(process.execPath, [cli, 'build', '--outDir', buildDir, '--logLevel', 'error'], { stdio: 'inherit' })
+const buildDir = buildAppForBench()
 
 const backend = await startFakeBackend(join(buildDir, 'renderer'))
 const browser = await backend.launchBrowser()
