@@ -133,3 +133,18 @@ export async function heardPast(page: Page, mediaS: number): Promise<boolean> {
   const last = frames.at(-1)
   return opened !== undefined && last !== undefined && last - opened >= mediaS * 1000
 }
+
+/** Where the sound is in 16 kHz audio: the first and last 10 ms window above a twentieth of its loudest. */
+export function loudSpan(samples: readonly number[]): { firstS: number; lastS: number } {
+  const window = 16_000 / 100
+  const levels: number[] = []
+  for (let start = 0; start + window <= samples.length; start += window) {
+    let sum = 0
+    for (let i = start; i < start + window; i += 1) sum += (samples[i] ?? 0) ** 2
+    levels.push(Math.sqrt(sum / window))
+  }
+  const threshold = Math.max(...levels) / 20
+  const first = levels.findIndex((level) => level > threshold)
+  const last = levels.findLastIndex((level) => level > threshold)
+  return { firstS: first / 100, lastS: (last + 1) / 100 }
+}

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { locateVadFiles } from '../../src/build/vadAssets'
 import { Teardown } from '../support/teardown'
 import { launchBrowser, type Browser } from './browser'
+import { loudSpan } from './fakeCapture'
 import { buildSpeechDetectorHarness } from './harness/buildSpeechDetectorHarness'
 import type { DetectorEvent, HarnessScope } from './harness/speechDetector/harnessApi'
 import { serveFolder, type StaticServer } from './staticServer'
@@ -23,21 +24,6 @@ const FRAME_SAMPLES = 1536
 const FRAME_S = FRAME_SAMPLES / SAMPLE_RATE
 
 const eventCount = (page: Page) => page.evaluate(() => (globalThis as HarnessScope).harness.events.length)
-
-/** Where the sound is in a segment: the first and last 10 ms window above a twentieth of its loudest. */
-function loudSpan(samples: readonly number[]): { firstS: number; lastS: number } {
-  const window = SAMPLE_RATE / 100
-  const levels: number[] = []
-  for (let start = 0; start + window <= samples.length; start += window) {
-    let sum = 0
-    for (let i = start; i < start + window; i += 1) sum += (samples[i] ?? 0) ** 2
-    levels.push(Math.sqrt(sum / window))
-  }
-  const threshold = Math.max(...levels) / 20
-  const first = levels.findIndex((level) => level > threshold)
-  const last = levels.findLastIndex((level) => level > threshold)
-  return { firstS: first / 100, lastS: (last + 1) / 100 }
-}
 
 describe('the speech detector on a fake microphone in Chromium', () => {
   let server: StaticServer

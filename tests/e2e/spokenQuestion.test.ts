@@ -8,6 +8,7 @@ import { Teardown } from '../support/teardown'
 import {
   fakeMicrophoneArgs,
   heardPast,
+  loudSpan,
   readCaptureLog,
   recordCaptureIn,
   spokenQuestion,
@@ -76,21 +77,6 @@ function parseWav(base64: string): Wav {
     dataSize: bytes.readUInt32LE(40),
     samples,
   }
-}
-
-/** Where the sound is in some audio: the first and last 10 ms window above a twentieth of its loudest. */
-function loudSpan(samples: readonly number[]): { firstS: number; lastS: number } {
-  const window = SAMPLE_RATE / 100
-  const levels: number[] = []
-  for (let start = 0; start + window <= samples.length; start += window) {
-    let sum = 0
-    for (let i = start; i < start + window; i += 1) sum += (samples[i] ?? 0) ** 2
-    levels.push(Math.sqrt(sum / window))
-  }
-  const threshold = Math.max(...levels) / 20
-  const first = levels.findIndex((level) => level > threshold)
-  const last = levels.findLastIndex((level) => level > threshold)
-  return { firstS: first / 100, lastS: (last + 1) / 100 }
 }
 
 function transcriptionRequests(bridge: BrowserFakeBridge<'overlay'>): TranscriptionRequest[] {

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events'
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { errorMessage } from '../../common/errorMessage'
+import { asError, errorMessage } from '../../common/errorMessage'
 import type { OperatingSystem } from '../system/OperatingSystem'
 import { chunkFileName } from './chunkFiles'
 import type { AudioCaptureEvents, MicrophoneCapture } from './pipelineMembers'
@@ -50,10 +50,6 @@ function prepareFolder(folder: string): void {
   mkdirSync(folder, { recursive: true, mode: FOLDER_MODE })
   // mkdir leaves an existing folder's mode as it was.
   chmodSync(folder, FOLDER_MODE)
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error))
 }
 
 function endedMessage(code: number | null, signal: NodeJS.Signals | null, stderrTail: string): string {

@@ -1,4 +1,4 @@
-import type { TranscriptionRequest, TranscriptionResult } from '../../bridge/operations'
+import { isRecord, type TranscriptionRequest, type TranscriptionResult } from '../../bridge/operations'
 import { BackendError, type BackendClient } from '../backend/BackendClient'
 
 /** How long one upload may take, the answer included. */
@@ -102,8 +102,4 @@ function failureMessage(error: unknown): string {
 function firstText(...candidates: readonly unknown[]): string {
   for (const candidate of candidates) if (typeof candidate === 'string' && candidate !== '') return candidate
   return ''
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

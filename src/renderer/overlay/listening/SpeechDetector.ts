@@ -6,6 +6,7 @@
  * nothing on the Overlay's first paint.
  */
 import type { MicVAD, RealTimeVADOptions } from '@ricky0123/vad-web'
+import { asError } from '../../../common/errorMessage'
 
 /** Durations in milliseconds, counted in whole 96 ms frames. */
 export interface SpeechDetectorSettings {
@@ -101,8 +102,6 @@ async function release({ detector, audioContext }: Running): Promise<void> {
     // Closed already.
   }
 }
-
-const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)))
 
 export class SpeechDetector {
   readonly #settings: SpeechDetectorSettings
