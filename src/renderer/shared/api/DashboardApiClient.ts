@@ -1,10 +1,13 @@
 import { BUILD } from '../../../build'
 import type { PageStore } from '../pageStore'
-import { ApiTransport, type ApiRequest, type FetchLike } from './ApiTransport'
+import { readSiteStats, readAdmins, readUserPage, type AdminRow, type SiteStats, type UserPage } from './adminRecords'
+import { ApiError } from './ApiError'
+import { ApiTransport, readText, type ApiRequest, type FetchLike } from './ApiTransport'
 import {
   readModeDocuments,
   readModes,
   readSessions,
+  requireMode,
   readUser,
   requireSession,
   type ModeDocument,
@@ -13,6 +16,17 @@ import {
   type User,
 } from './dashboardRecords'
 import { fieldsOf, text } from './fields'
+import {
+  readKeyTest,
+  readMeasurement,
+  readProviders,
+  type KeyTest,
+  type Measurement,
+  type ProviderKind,
+  type ProvidersRecord,
+} from './providerRecords'
+import { readSavedChat, type SavedChatMessage } from './sessionRecords'
+import { uploadFile, type UploadProgress } from './upload'
 
 /**
  * A call that needs the sign-in token was made without one. It is the
@@ -37,15 +51,20 @@ interface DashboardApiClientOptions {
   readonly timeoutMs?: number
 }
 
+/** What the report shows when its chat cannot be had. */
+const CONVERSATION_FAILED = 'Could not load this interview. Check your connection and try again.'
+
 /** The Dashboard page's backend calls, one method per service operation. */
 export class DashboardApiClient {
   readonly #store: DashboardApiClientOptions['store']
   readonly #transport: ApiTransport
+  readonly #baseUrl: () => string
 
   constructor(options: Readonly<DashboardApiClientOptions>) {
     this.#store = options.store
+    this.#baseUrl = options.baseUrl ?? (() => BUILD.backendUrl)
     this.#transport = new ApiTransport({
-      baseUrl: options.baseUrl ?? (() => BUILD.backendUrl),
+      baseUrl: this.#baseUrl,
       ...(options.fetch ? { fetch: options.fetch } : {}),
       ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
     })
@@ -161,15 +180,100 @@ export class DashboardApiClient {
     await this.#signedIn(`/api/sessions/${id(sessionId)}`, { method: 'DELETE' })
   }
 
+  /**
+   * A session's saved chat, oldest first. A session with no chat (404) has
+   * no messages; any other refusal is the report's one load failure. Sent
+   * even without a token, so that the service's refusal is what shows.
+   */
+  async getConversation(sessionId: string): Promise<{ messages: SavedChatMessage[] }> {
+    return this.#transport.exchange(
+      `/api/chat/session/${id(sessionId)}`,
+      { token: this.getToken() },
+      async (response) => {
+        if (response.status === 404) return { messages: [] }
+        if (!response.ok) throw new ApiError(response.status, CONVERSATION_FAILED)
+        const body = await readText(response)
+        return { messages: readSavedChat(body === '' ? null : (JSON.parse(body) as unknown)) }
+      },
+    )
+  }
+
   // Interview types
 
   async listModes(): Promise<{ modes: ModeRecord[] }> {
     return { modes: readModes(await this.#signedIn('/api/modes')) }
   }
 
+  async getMode(modeId: string): Promise<ModeRecord> {
+    return requireMode(await this.#signedIn(`/api/modes/${id(modeId)}`))
+  }
+
+  /** `name` trimmed by the caller; `system_prompt` exactly as typed. */
+  async createMode(fields: Readonly<{ name: string; system_prompt: string }>): Promise<ModeRecord> {
+    return requireMode(await this.#signedIn('/api/modes', { json: fields }))
+  }
+
+  async updateMode(modeId: string, fields: Readonly<{ name: string; system_prompt: string }>): Promise<ModeRecord> {
+    return requireMode(await this.#signedIn(`/api/modes/${id(modeId)}`, { method: 'PUT', json: fields }))
+  }
+
+  /** The type's documents go with it. */
+  async deleteMode(modeId: string): Promise<void> {
+    await this.#signedIn(`/api/modes/${id(modeId)}`, { method: 'DELETE' })
+  }
+
+  /** A custom copy of a built-in type, carrying its documents. */
+  async cloneMode(modeId: string): Promise<ModeRecord> {
+    return requireMode(await this.#signedIn(`/api/modes/${id(modeId)}/clone`, { method: 'POST' }))
+  }
+
   /** The type's documents; null when the service answered something that is not a list. */
   async getModeDocuments(modeId: string): Promise<ModeDocument[] | null> {
     return readModeDocuments(await this.#signedIn(`/api/modes/${id(modeId)}/documents`))
+  }
+
+  /** Sends one file as the multipart field `file`, reporting the bytes sent as it goes. */
+  async uploadModeDocument(modeId: string, file: File, onProgress?: UploadProgress): Promise<void> {
+    const token = this.getToken()
+    if (!token) throw new MissingTokenError()
+    const form = new FormData()
+    form.append('file', file, file.name)
+    await uploadFile({
+      url: `${this.#baseUrl()}/api/modes/${id(modeId)}/documents`,
+      token,
+      form,
+      ...(onProgress ? { onProgress } : {}),
+    })
+  }
+
+  async removeModeDocument(modeId: string, documentId: string): Promise<void> {
+    await this.#signedIn(`/api/modes/${id(modeId)}/documents/${id(documentId)}`, { method: 'DELETE' })
+  }
+
+  /** Instructions written by the AI from the type's name, the instructions so far and its documents. */
+  async suggestModeInstructions(
+    fields: Readonly<{ name: string; current: string }>,
+  ): Promise<{ instructions: string }> {
+    const body = await this.#signedIn('/api/modes/suggest-instructions', { json: fields })
+    const instructions = fieldsOf(body)['instructions']
+    if (typeof instructions !== 'string') throw new Error('The service wrote no instructions')
+    return { instructions }
+  }
+
+  async createModeTemplate(modeId: string, fields: Readonly<{ label: string; order_index: number }>): Promise<void> {
+    await this.#signedIn(`/api/modes/${id(modeId)}/templates`, { json: fields })
+  }
+
+  async updateModeTemplate(
+    modeId: string,
+    templateId: string,
+    fields: Readonly<{ label: string; order_index: number }>,
+  ): Promise<void> {
+    await this.#signedIn(`/api/modes/${id(modeId)}/templates/${id(templateId)}`, { method: 'PUT', json: fields })
+  }
+
+  async deleteModeTemplate(modeId: string, templateId: string): Promise<void> {
+    await this.#signedIn(`/api/modes/${id(modeId)}/templates/${id(templateId)}`, { method: 'DELETE' })
   }
 
   // Preferences
@@ -184,5 +288,76 @@ export class DashboardApiClient {
       method: 'PUT',
       json: { prefer_incognito: preferIncognito },
     })
+  }
+
+  // Account deletion
+
+  /** The service mails a 6-digit code to the signed-in user. */
+  async requestDeleteAccount(): Promise<void> {
+    await this.#signedIn('/api/auth/delete-account/request', { method: 'POST' })
+  }
+
+  /** Deletes the account with its interviews and documents; the caller then signs out. */
+  async confirmDeleteAccount(code: string): Promise<void> {
+    await this.#signedIn('/api/auth/delete-account/confirm', { json: { code } })
+  }
+
+  // Admin console: the service refuses every one of these to a user who is not an admin.
+
+  async adminGetProviders(): Promise<ProvidersRecord> {
+    return readProviders(await this.#signedIn('/api/admin/providers'))
+  }
+
+  async adminBenchmarkProviders(kind: ProviderKind, force: boolean): Promise<Measurement> {
+    return readMeasurement(await this.#signedIn(`/api/admin/providers/${kind}/benchmark`, { json: { force } }))
+  }
+
+  async adminTestProvider(kind: ProviderKind, providerId: string): Promise<KeyTest> {
+    return readKeyTest(await this.#signedIn(`/api/admin/providers/${kind}/${id(providerId)}/test`, { method: 'POST' }))
+  }
+
+  async adminSetProvider(kind: ProviderKind, providerId: string): Promise<ProvidersRecord> {
+    const body = await this.#signedIn(`/api/admin/providers/${kind}/active`, {
+      method: 'PUT',
+      json: { provider: providerId },
+    })
+    return readProviders(body)
+  }
+
+  /** The providers whose models users may pick, the active one left out. */
+  async adminSetOfferedProviders(kind: 'chat', providerIds: readonly string[]): Promise<ProvidersRecord> {
+    const body = await this.#signedIn(`/api/admin/providers/${kind}/offered`, {
+      method: 'PUT',
+      json: { offered: providerIds },
+    })
+    return readProviders(body)
+  }
+
+  /** A positive allowance per month, or null to remove it. */
+  async adminSetProviderAllowance(providerId: string, allowance: number | null): Promise<void> {
+    await this.#signedIn(`/api/admin/providers/${id(providerId)}/allowance`, { method: 'PUT', json: { allowance } })
+  }
+
+  async adminSiteStats(days: 7 | 30 | 90): Promise<SiteStats> {
+    return readSiteStats(await this.#signedIn(`/api/admin/site-stats?days=${days}`))
+  }
+
+  async adminListUsers(page: number, pageSize: number, search: string | null): Promise<UserPage> {
+    const query = new URLSearchParams({ page: String(page), page_size: String(pageSize) })
+    if (search) query.set('search', search)
+    return readUserPage(await this.#signedIn(`/api/admin/users?${query.toString()}`))
+  }
+
+  async adminListAdmins(): Promise<{ admins: AdminRow[] }> {
+    return { admins: readAdmins(await this.#signedIn('/api/admin/admins')) }
+  }
+
+  /** Promotes an existing account; the address comes trimmed and lower-cased. */
+  async adminAddAdmin(email: string): Promise<void> {
+    await this.#signedIn('/api/admin/admins', { json: { email } })
+  }
+
+  async adminRemoveAdmin(userId: string): Promise<void> {
+    await this.#signedIn(`/api/admin/admins/${id(userId)}`, { method: 'DELETE' })
   }
 }

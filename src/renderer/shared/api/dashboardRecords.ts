@@ -117,7 +117,7 @@ function readTemplates(value: unknown): NoteTemplate[] {
   })
 }
 
-function readMode(body: unknown): ModeRecord | null {
+export function readMode(body: unknown): ModeRecord | null {
   const fields = fieldsOf(body)
   return withId(idText(fields['id']), (id) => ({
     id,
@@ -150,4 +150,11 @@ export function readModeDocuments(body: unknown): ModeDocument[] | null {
       },
     ]
   })
+}
+
+/** A type record the caller cannot do without (the answer to a create, update, copy or fetch). */
+export function requireMode(body: unknown): ModeRecord {
+  const mode = readMode(body)
+  if (!mode) throw new Error('The service answered an interview type without an id')
+  return mode
 }
