@@ -105,4 +105,20 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX rate_events_key ON rate_events(bucket, key, at);
   `,
+  `
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE provider_usage (
+    provider_id TEXT NOT NULL,
+    month TEXT NOT NULL,
+    requests INTEGER NOT NULL DEFAULT 0,
+    tokens INTEGER NOT NULL DEFAULT 0,
+    audio_seconds REAL NOT NULL DEFAULT 0,
+    PRIMARY KEY (provider_id, month)
+  );
+  `,
 ]
