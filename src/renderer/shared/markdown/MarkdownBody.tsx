@@ -3,6 +3,7 @@
  * links; raw HTML stays visible text. Loaded with the first message, so the
  * page starts without it.
  */
+import type { ComponentType } from 'react'
 import Markdown, { type Components, type ExtraProps, type UrlTransform } from 'react-markdown'
 import remarkGfm from 'remark-gfm'
 import { CodeBlock } from './CodeBlock'
@@ -59,11 +60,37 @@ const COMPONENTS: Components = {
   },
 }
 
+/** How a fenced block is drawn; the highlighted `CodeBlock` unless a view wants its own. */
+export type CodeBlockView = ComponentType<{ readonly language: string; readonly code: string }>
+
+const componentsByCodeBlock = new Map<CodeBlockView, Components>([[CodeBlock, COMPONENTS]])
+
+function componentsWith(Block: CodeBlockView): Components {
+  let components = componentsByCodeBlock.get(Block)
+  if (!components) {
+    components = {
+      ...COMPONENTS,
+      pre({ node, children }) {
+        const block = fencedCode(node)
+        return block ? <Block language={block.language} code={block.code} /> : <pre>{children}</pre>
+      },
+    }
+    componentsByCodeBlock.set(Block, components)
+  }
+  return components
+}
+
 const urlTransform: UrlTransform = (url, key) => (key === 'href' ? safeLinkUrl(url) : undefined)
 
-export default function MarkdownBody({ text }: { readonly text: string }) {
+export default function MarkdownBody({
+  text,
+  codeBlock = CodeBlock,
+}: {
+  readonly text: string
+  readonly codeBlock?: CodeBlockView
+}) {
   return (
-    <Markdown remarkPlugins={REMARK_PLUGINS} components={COMPONENTS} urlTransform={urlTransform}>
+    <Markdown remarkPlugins={REMARK_PLUGINS} components={componentsWith(codeBlock)} urlTransform={urlTransform}>
       {text}
     </Markdown>
   )
