@@ -60,10 +60,14 @@ async function bodyOf(request: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks)
 }
 
-export async function startDashboardWorld(buildDir: string): Promise<DashboardWorld> {
+export async function startDashboardWorld(
+  buildDir: string,
+  /** For the local backend: a fake AI provider, say. */
+  backendOptions: Parameters<typeof TestServer.start>[0] = {},
+): Promise<DashboardWorld> {
   const origin = new URL(readBuildSettings(process.env).backendUrl).origin
   const rendererDir = join(buildDir, 'renderer')
-  const backend = await TestServer.start()
+  const backend = await TestServer.start(backendOptions)
   let backendDown = false
 
   const server: Server = createServer((request, response) => {
