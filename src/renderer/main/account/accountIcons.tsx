@@ -1,0 +1,23 @@
+import { Icon } from '../../shared/icons'
+
+type IconProps = { readonly size?: number }
+
+export const WarningIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M10.3 4.2L2.8 17.5A2 2 0 0 0 4.5 20.5h15a2 2 0 0 0 1.7-3L13.7 4.2a2 2 0 0 0-3.4 0z" />
+    <path d="M12 9.5v4M12 17h.01" />
+  </Icon>
+)
+
+export const LockIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <rect x="5" y="11" width="14" height="10" rx="2" />
+    <path d="M8 11V8a4 4 0 0 1 8 0v3M12 15v2" />
+  </Icon>
+)
+
+export const SignOutIcon = ({ size }: IconProps) => (
+  <Icon size={size}>
+    <path d="M9 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h3M16 17l5-5-5-5M21 12H9" />
+  </Icon>
+)
