@@ -5,7 +5,7 @@ import { HttpError } from '../http/HttpError'
 import { newId, sha256 } from '../ids'
 import { statement } from '../db/statements'
 
-export type CodePurpose = 'signup' | 'reset'
+export type CodePurpose = 'signup' | 'reset' | 'delete-account'
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000
 export const CODE_MAX_ATTEMPTS = 5
