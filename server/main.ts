@@ -1,5 +1,7 @@
 import cluster from 'node:cluster'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { makeAdmin } from './admin/makeAdmin'
 import { buildApp } from './app'
 import { helpText, parseCommandLine, UsageError, type Invocation } from './cli'
 import { ConfigError, loadConfig, type ServerConfig } from './config'
@@ -143,6 +145,20 @@ async function printOpenApi(config: ServerConfig): Promise<void> {
   db.close()
 }
 
+/** Promotes an account in the service's database; a missing database has no accounts to promote. */
+function runMakeAdmin(config: ServerConfig, email: string): void {
+  const path = join(config.dataDir, 'kestrova.db')
+  const db = existsSync(path) ? openDatabaseAt(path) : null
+  try {
+    const outcome = makeAdmin(db, email)
+    const stream = outcome.ok ? process.stdout : process.stderr
+    stream.write(`${outcome.line}\n`)
+    process.exitCode = outcome.ok ? 0 : 1
+  } finally {
+    db?.close()
+  }
+}
+
 async function run(invocation: Invocation): Promise<void> {
   // Help and the document may be piped into `head`, which stops reading early.
   process.stdout.on('error', (error: NodeJS.ErrnoException) => {
@@ -160,6 +176,7 @@ async function run(invocation: Invocation): Promise<void> {
     color: terminal,
   })
   if (invocation.command === 'openapi') return printOpenApi(config)
+  if (invocation.command === 'make-admin') return runMakeAdmin(config, invocation.email ?? '')
   if (invocation.command === 'check') {
     for (const line of startupSummary(config, `http://${config.host}:${config.port}`)) logger[line.level](line.message)
     return

@@ -22,6 +22,8 @@ export class AccessTokens {
       this.#db,
       'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ).run(sha256(token), userId, now.toISOString(), new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString())
+    // Every sign-in ends here, whatever the method, so this is the one place that records it.
+    statement(this.#db, 'UPDATE users SET last_login_at = ? WHERE id = ?').run(now.toISOString(), userId)
     return token
   }
 

@@ -121,4 +121,52 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (provider_id, month)
   );
   `,
+  `
+  ALTER TABLE users ADD COLUMN last_login_at TEXT;
+  CREATE INDEX users_created ON users(created_at);
+
+  -- Website visits. No IP and no visitor id is kept: a visitor counts once a day through a keyed hash of the
+  -- browser's random id with that day's salt. Salts and hashes of past days are deleted, which leaves only the
+  -- per-day counts below.
+  CREATE TABLE site_salts (
+    day TEXT PRIMARY KEY,
+    salt TEXT NOT NULL
+  );
+
+  CREATE TABLE site_day_visitors (
+    day TEXT NOT NULL,
+    visitor_hash TEXT NOT NULL,
+    source TEXT NOT NULL,
+    opened_pricing INTEGER NOT NULL DEFAULT 0,
+    clicked_download INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (day, visitor_hash)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE site_daily (
+    day TEXT NOT NULL,
+    source TEXT NOT NULL,
+    first_at TEXT NOT NULL,
+    visitors INTEGER NOT NULL DEFAULT 0,
+    pageviews INTEGER NOT NULL DEFAULT 0,
+    pricing_visitors INTEGER NOT NULL DEFAULT 0,
+    download_visitors INTEGER NOT NULL DEFAULT 0,
+    downloads INTEGER NOT NULL DEFAULT 0,
+    signups INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (day, source)
+  );
+
+  CREATE TABLE site_daily_os (
+    day TEXT NOT NULL,
+    os TEXT NOT NULL,
+    downloads INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (day, os)
+  );
+
+  CREATE TABLE site_daily_pages (
+    day TEXT NOT NULL,
+    page TEXT NOT NULL,
+    views INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (day, page)
+  );
+  `,
 ]
