@@ -5,6 +5,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import type { SchemaTypeProvider } from './http/schema'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyReply } from 'fastify'
+import { registerAdminRoutes } from './admin/routes'
 import { Assistant } from './assistant/Assistant'
 import { ProviderFailed } from './assistant/providerFailures'
 import { registerAssistantRoutes } from './assistant/routes'
@@ -13,6 +14,7 @@ import { AccessTokens } from './auth/AccessTokens'
 import { OneTimeCodes } from './auth/OneTimeCodes'
 import { RateLimiter } from './auth/RateLimiter'
 import { registerAuthRoutes } from './auth/routes'
+import { registerAccountRoutes } from './account/routes'
 import { ChatMessages } from './chat/ChatMessages'
 import { registerChatRoutes } from './chat/routes'
 import { systemClock, type Clock } from './clock'
@@ -29,9 +31,13 @@ import { createLogger, type Logger } from './log'
 import type { Mailer } from './mail/Mailer'
 import { Modes } from './modes/Modes'
 import { registerModeRoutes } from './modes/routes'
+import { ProviderMeasurements } from './providers/ProviderMeasurements'
+import { ProviderRouter } from './providers/ProviderRouter'
+import { registerProviderRoutes } from './providers/routes'
 import type { App, Services } from './services'
 import { registerSessionRoutes } from './sessions/routes'
 import { Sessions } from './sessions/Sessions'
+import { registerStatsRoutes } from './stats/routes'
 import { registerUserRoutes } from './users/routes'
 import { Users } from './users/Users'
 import { Type } from './http/schema'
@@ -70,6 +76,7 @@ function buildServices(options: AppOptions, log: Logger): Services {
   const clock = options.clock ?? systemClock
   const { db } = options
   const windowHour = 60 * 60 * 1000
+  const providers = new ProviderRouter({ config: options.providers, db, clock })
   return {
     db,
     clock,
@@ -82,7 +89,9 @@ function buildServices(options: AppOptions, log: Logger): Services {
     documentReader: new DocumentReader(options.readerLimits),
     sessions: new Sessions({ db, clock }),
     chat: new ChatMessages({ db, clock }),
-    assistant: new Assistant({ providers: options.providers }),
+    assistant: new Assistant({ providers: options.providers, router: providers }),
+    providers,
+    providerMeasurements: new ProviderMeasurements({ router: providers, clock }),
     mailer: options.mailer,
     limits: {
       codeSendsPerEmail: new RateLimiter({ db, clock, bucket: 'code-email', limit: 5, windowMs: windowHour }),
@@ -269,11 +278,15 @@ export async function buildApp(options: AppOptions): Promise<App> {
   )
 
   registerAuthRoutes(app, services)
+  registerAccountRoutes(app, services)
   registerUserRoutes(app, services)
   registerSessionRoutes(app, services)
   registerChatRoutes(app, services)
   registerModeRoutes(app, services)
   registerAssistantRoutes(app, services)
   registerTranscriptionRoutes(app, services)
+  registerProviderRoutes(app, services)
+  registerAdminRoutes(app, services)
+  registerStatsRoutes(app, services)
   return app
 }

@@ -4,9 +4,14 @@ import { defaultDataDir, DEFAULT_MAX_WORKERS } from './config'
 import { DOCS_PATH } from './http/docs'
 import type { LogFormat } from './log'
 
-export type Command = 'serve' | 'check' | 'openapi' | 'help'
+export type Command = 'serve' | 'check' | 'openapi' | 'make-admin' | 'help'
 
-export type Invocation = Readonly<{ command: Command; logFormat: LogFormat | undefined }>
+export type Invocation = Readonly<{
+  command: Command
+  logFormat: LogFormat | undefined
+  /** The account that `make-admin` promotes. */
+  email?: string
+}>
 
 /** A command line that cannot be followed; the message says what to type instead. */
 export class UsageError extends Error {
@@ -20,6 +25,7 @@ const COMMANDS: Readonly<Record<Command, string>> = {
   serve: 'start the service (the default)',
   check: 'show the settings as the service would use them, then stop',
   openapi: 'print the OpenAPI document (JSON) and stop',
+  'make-admin': 'make-admin EMAIL: give that existing account admin access, then stop',
   help: 'show this help',
 }
 
@@ -62,6 +68,21 @@ export function settingsTable(env: Env): readonly (readonly [name: string, byDef
       'KESTROVA_STT_BASE_URL, _API_KEY, _MODEL, _LABEL',
       'https://api.openai.com/v1, whisper-1 with a key alone',
       'OpenAI-compatible audio-transcription API',
+    ],
+    [
+      'KESTROVA_CHAT_PROVIDERS, KESTROVA_STT_PROVIDERS',
+      '(none)',
+      'more providers by id, such as groq,openai; admins choose the one in use',
+    ],
+    [
+      'KESTROVA_PROVIDER_{ID}_BASE_URL, _API_KEY, _LABEL',
+      'https://api.openai.com/v1 with a key alone',
+      'a listed provider’s API, its key and its name',
+    ],
+    [
+      'KESTROVA_PROVIDER_{ID}_CHAT_MODEL, _CHAT_MODELS, _STT_MODEL',
+      'gpt-4o-mini, whisper-1 on the OpenAI API',
+      'its default answer model, the models users may pick (id=Tier,…), its speech model',
     ],
     ['KESTROVA_SMTP_URL', '(none)', 'SMTP server for sign-up and reset codes, as one URL'],
     ['KESTROVA_SMTP_HOST, _PORT, _SECURE, _USER, _PASSWORD', '(none), 587, false', 'the same, as separate settings'],
@@ -117,13 +138,15 @@ export function parseCommandLine(args: readonly string[]): Invocation {
   }
   const { values, positionals } = parsed
   if (values.json && values.text) throw new UsageError('Choose one of --json and --text')
-  if (positionals.length > 1) throw new UsageError(`One command at a time, not "${positionals.join(' ')}"`)
   const named = positionals[0] ?? 'serve'
-  if (!(named in COMMANDS)) throw new UsageError(`Unknown command "${named}"`)
-  return {
-    command: values.help ? 'help' : (named as Command),
-    logFormat: values.json ? 'json' : values.text ? 'text' : undefined,
+  const logFormat = values.json ? 'json' : values.text ? 'text' : undefined
+  if (named === 'make-admin' && !values.help) {
+    if (positionals.length !== 2) throw new UsageError('make-admin takes one e-mail address: make-admin EMAIL')
+    return { command: 'make-admin', logFormat, email: positionals[1] }
   }
+  if (positionals.length > 1) throw new UsageError(`One command at a time, not "${positionals.join(' ')}"`)
+  if (!(named in COMMANDS)) throw new UsageError(`Unknown command "${named}"`)
+  return { command: values.help ? 'help' : (named as Command), logFormat }
 }
 
 function parseOptions(args: readonly string[]) {

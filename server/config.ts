@@ -23,6 +23,26 @@ export const PROVIDER_JOBS: Readonly<
   transcription: { prefix: 'KESTROVA_STT', what: 'speech to text' },
 }
 
+/** The two kinds of provider an admin chooses between: speech to text, and answers. */
+export type ProviderKind = 'stt' | 'chat'
+
+/** A provider named in KESTROVA_CHAT_PROVIDERS or KESTROVA_STT_PROVIDERS. */
+export type NamedProvider = Readonly<{
+  id: string
+  label: string
+  /** Undefined when it cannot be called; `problem` says why. */
+  settings: ProviderSettings | undefined
+  /** Answers only: the models users may pick, the default first. */
+  models: readonly OfferedModel[]
+  /** The variables that set it, for replies that say what to check. */
+  prefix: string
+  modelVariable: string
+  problem?: string
+}>
+
+/** The jobs that may have a provider of their own instead of following the answer provider. */
+export type SideJob = 'classify' | 'instructions' | 'vision'
+
 export type ProvidersConfig = Readonly<{
   answer: ProviderSettings | undefined
   /** The answer models users may pick; the first is the default. */
@@ -33,6 +53,10 @@ export type ProvidersConfig = Readonly<{
   transcription: ProviderSettings | undefined
   /** Why a job that has some settings still counts as not configured. */
   unconfigured?: Readonly<Partial<Record<ProviderJob, string>>>
+  /** Further providers per kind, present when KESTROVA_CHAT_PROVIDERS or KESTROVA_STT_PROVIDERS lists any. */
+  named?: Readonly<Partial<Record<ProviderKind, readonly NamedProvider[]>>>
+  /** Side jobs with their own base URL or key: they keep that provider whichever one answers. */
+  ownProvider?: readonly SideJob[]
 }>
 
 export type ServerConfig = Readonly<{
@@ -124,9 +148,9 @@ function provider(env: Env, job: ProviderJob, fallback: Resolved | undefined, de
   return { settings: { baseUrl, apiKey: ownKey, model, label: ownLabel ?? labelFor(baseUrl) } }
 }
 
-function offeredModels(env: Env, answer: ProviderSettings | undefined): OfferedModel[] {
-  if (!answer) return []
-  const listed = (value(env, 'KESTROVA_ANSWER_MODELS') ?? '')
+/** A model list such as "a=Fast,b=Smart", with the default model leading (added when not listed). */
+function modelList(text: string | undefined, defaultModel: string): OfferedModel[] {
+  const listed = (text ?? '')
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean)
@@ -135,15 +159,97 @@ function offeredModels(env: Env, answer: ProviderSettings | undefined): OfferedM
       return { id, tier: TIERS.find((known) => known.toLowerCase() === tier?.toLowerCase()) }
     })
     .filter((model) => model.id)
-  const models = listed.some((model) => model.id === answer.model)
+  const models = listed.some((model) => model.id === defaultModel)
     ? listed
-    : [{ id: answer.model, tier: undefined }, ...listed]
-  // The configured default model leads the list.
+    : [{ id: defaultModel, tier: undefined }, ...listed]
   return [
-    ...models.filter((model) => model.id === answer.model),
-    ...models.filter((model) => model.id !== answer.model),
+    ...models.filter((model) => model.id === defaultModel),
+    ...models.filter((model) => model.id !== defaultModel),
   ]
 }
+
+function offeredModels(env: Env, answer: ProviderSettings | undefined): OfferedModel[] {
+  return answer ? modelList(value(env, 'KESTROVA_ANSWER_MODELS'), answer.model) : []
+}
+
+/** Ids that the single-provider settings use: KESTROVA_ANSWER_* is "chat", KESTROVA_STT_* is "stt". */
+export const RESERVED_PROVIDER_IDS: Readonly<Record<ProviderKind, string>> = { chat: 'chat', stt: 'stt' }
+
+const PROVIDER_LISTS: Readonly<Record<ProviderKind, string>> = {
+  chat: 'KESTROVA_CHAT_PROVIDERS',
+  stt: 'KESTROVA_STT_PROVIDERS',
+}
+
+const PROVIDER_ID = /^[a-z0-9][a-z0-9-]{0,39}$/
+
+function providerIds(env: Env, kind: ProviderKind): string[] {
+  const name = PROVIDER_LISTS[kind]
+  const ids = (value(env, name) ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter(Boolean)
+  for (const id of ids) {
+    if (!PROVIDER_ID.test(id))
+      throw new ConfigError(`${name} holds "${id}": a provider id is letters, digits and "-", at most 40`)
+    if (Object.values(RESERVED_PROVIDER_IDS).includes(id))
+      throw new ConfigError(
+        `${name} holds "${id}", the id of the KESTROVA_ANSWER_* and KESTROVA_STT_* provider: choose another`,
+      )
+  }
+  return [...new Set(ids)]
+}
+
+/**
+ * One listed provider from KESTROVA_PROVIDER_{ID}_LABEL, _BASE_URL, _API_KEY and
+ * _CHAT_MODEL(S) or _STT_MODEL. As for the single-provider settings, a key alone
+ * means the OpenAI API, and a provider counts as configured once it can be called:
+ * a base URL and a model, with or without a key (a local server may need none).
+ */
+function namedProvider(env: Env, id: string, kind: ProviderKind): NamedProvider {
+  const prefix = `KESTROVA_PROVIDER_${id.toUpperCase().replace(/-/g, '_')}`
+  const modelVariable = `${prefix}_${kind === 'chat' ? 'CHAT' : 'STT'}_MODEL`
+  const base = value(env, `${prefix}_BASE_URL`)
+  const apiKey = value(env, `${prefix}_API_KEY`)
+  const ownLabel = value(env, `${prefix}_LABEL`)
+  const unusable = (problem: string): NamedProvider => ({
+    id,
+    label: ownLabel ?? id,
+    settings: undefined,
+    models: [],
+    prefix,
+    modelVariable,
+    problem,
+  })
+  if (!base && !apiKey) return unusable(`neither ${prefix}_BASE_URL nor ${prefix}_API_KEY is set`)
+  if (base && !isHttpUrl(base)) {
+    return unusable(`${prefix}_BASE_URL is not an http:// or https:// address, such as https://api.openai.com/v1`)
+  }
+  const baseUrl = (base ?? OPENAI_BASE_URL).replace(/\/+$/, '')
+  const defaultModel = kind === 'chat' ? 'gpt-4o-mini' : 'whisper-1'
+  const model = value(env, modelVariable) ?? (baseUrl === OPENAI_BASE_URL ? defaultModel : undefined)
+  if (!model)
+    return unusable(`${prefix}_BASE_URL is set, but ${modelVariable} is not: only the OpenAI API has a default model`)
+  const label = ownLabel ?? labelFor(baseUrl)
+  return {
+    id,
+    label,
+    settings: { baseUrl, apiKey, model, label },
+    models: kind === 'chat' ? modelList(value(env, `${prefix}_CHAT_MODELS`), model) : [],
+    prefix,
+    modelVariable,
+  }
+}
+
+function namedProviders(env: Env): ProvidersConfig['named'] {
+  const named: Partial<Record<ProviderKind, NamedProvider[]>> = {}
+  for (const kind of ['chat', 'stt'] as const) {
+    const ids = providerIds(env, kind)
+    if (ids.length) named[kind] = ids.map((id) => namedProvider(env, id, kind))
+  }
+  return Object.keys(named).length ? named : undefined
+}
+
+const SIDE_JOBS: readonly SideJob[] = ['classify', 'instructions', 'vision']
 
 export function defaultDataDir(env: Env, platform: NodeJS.Platform = process.platform): string {
   const home = homedir()
@@ -161,6 +267,10 @@ export function loadProviders(env: Env): ProvidersConfig {
     vision: provider(env, 'vision', answer, 'gpt-4o-mini'),
     transcription: provider(env, 'transcription', undefined, 'whisper-1'),
   }
+  const ownProvider = SIDE_JOBS.filter(
+    (job) => value(env, `${PROVIDER_JOBS[job].prefix}_BASE_URL`) || value(env, `${PROVIDER_JOBS[job].prefix}_API_KEY`),
+  )
+  const named = namedProviders(env)
   const problems = Object.entries(jobs).filter((entry): entry is [ProviderJob, Resolved & { problem: string }] =>
     Boolean(entry[1].problem),
   )
@@ -174,6 +284,8 @@ export function loadProviders(env: Env): ProvidersConfig {
     ...(problems.length
       ? { unconfigured: Object.fromEntries(problems.map(([job, { problem }]) => [job, problem])) }
       : {}),
+    ...(named ? { named } : {}),
+    ...(ownProvider.length ? { ownProvider } : {}),
   }
 }
 

@@ -13,6 +13,8 @@ import type { Documents } from './documents/Documents'
 import type { Logger } from './log'
 import type { Mailer } from './mail/Mailer'
 import type { Modes } from './modes/Modes'
+import type { ProviderMeasurements } from './providers/ProviderMeasurements'
+import type { ProviderRouter } from './providers/ProviderRouter'
 import type { Sessions } from './sessions/Sessions'
 import type { Users } from './users/Users'
 
@@ -30,6 +32,9 @@ export type Services = Readonly<{
   sessions: Sessions
   chat: ChatMessages
   assistant: Assistant
+  /** Which AI provider each request goes to, and what admins chose. */
+  providers: ProviderRouter
+  providerMeasurements: ProviderMeasurements
   mailer: Mailer
   limits: Readonly<{
     codeSendsPerEmail: RateLimiter

@@ -1,6 +1,9 @@
-import type { OfferedModel, ProviderJob, ProviderSettings, ProvidersConfig } from '../config'
+import type { ProviderJob, ProvidersConfig } from '../config'
 import { HttpError } from '../http/HttpError'
 import type { FastifyBaseLogger } from 'fastify'
+import { withProviderHint } from '../providers/failureHints'
+import { ProviderRouter, type ModelList, type ProvidersRecord, type Route } from '../providers/ProviderRouter'
+import { audioSeconds, estimatedTokens } from '../providers/ProviderUsage'
 import {
   completeChat,
   openChatStream,
@@ -66,75 +69,52 @@ function classifyTokens(utterance: string, previousQuestion: string | undefined)
   return Math.min(4_000, 100 + Math.ceil((utterance.length + (previousQuestion?.length ?? 0)) / 3))
 }
 
-export type ModelListEntry = Readonly<{
-  id: string
-  name: string
-  tier?: string
-  provider_label?: string
-  description: string
-}>
-
-const TIER_DESCRIPTIONS: Record<string, string> = {
-  Fast: 'Quickest answers, best for short questions.',
-  Balanced: 'A balance of speed and depth.',
-  Smart: 'The most thoughtful answers; a little slower.',
+/** The characters a prompt sends, for the usage estimate. */
+function promptCharacters(messages: readonly ChatMessage[]): number {
+  let characters = 0
+  for (const { content } of messages) {
+    if (typeof content === 'string') characters += content.length
+    else for (const part of content) if (typeof part.text === 'string') characters += part.text.length
+  }
+  return characters
 }
 
 /** Everything that calls a model: answers, triage, instructions, images and speech. */
 export class Assistant {
   readonly #providers: ProvidersConfig
+  readonly #router: ProviderRouter
   readonly #classifyTimeoutMs: number
 
   constructor(
     options: Readonly<{
       providers: ProvidersConfig
+      /** Which provider each request goes to; without one, the environment's defaults. */
+      router?: ProviderRouter
       /** How long triage waits for its model. For testing. */
       classifyTimeoutMs?: number
     }>,
   ) {
     this.#providers = options.providers
+    this.#router = options.router ?? new ProviderRouter({ config: options.providers })
     this.#classifyTimeoutMs = options.classifyTimeoutMs ?? CLASSIFY_TIMEOUT_MS
   }
 
   get answersConfigured(): boolean {
-    return this.#providers.answer !== undefined
+    return this.#router.answerRoute(undefined) !== undefined
   }
 
   get speechConfigured(): boolean {
-    return this.#providers.transcription !== undefined
+    return this.#router.speechRoute() !== undefined
   }
 
-  /** The requested model when it is one we offer, else the default. */
-  modelFor(requested: string | undefined): string | undefined {
-    const offered = this.#providers.answerModels
-    return offered.find((model) => model.id === requested)?.id ?? offered[0]?.id
+  /** The active answer provider's models and the offered providers'. */
+  models(): ModelList {
+    return this.#router.models()
   }
 
-  models(): { models: ModelListEntry[]; current_model: string } {
-    const answer = this.#providers.answer
-    const entry = (model: OfferedModel): ModelListEntry => ({
-      id: model.id,
-      name: model.id,
-      ...(model.tier ? { tier: model.tier } : {}),
-      ...(answer ? { provider_label: answer.label } : {}),
-      description: (model.tier && TIER_DESCRIPTIONS[model.tier]) ?? `Answers from ${model.id}.`,
-    })
-    return { models: this.#providers.answerModels.map(entry), current_model: this.#providers.answerModels[0]?.id ?? '' }
-  }
-
-  /** What is configured, keyed by kind; never a key or a URL with credentials. */
-  providerStatus(): Record<'stt' | 'chat', unknown> {
-    const option = (id: string, settings: ProviderSettings | undefined, withModel: boolean) => ({
-      id,
-      label: settings?.label ?? 'Not configured',
-      configured: settings !== undefined,
-      ...(withModel && settings ? { model: settings.model } : {}),
-    })
-    const { answer, transcription } = this.#providers
-    return {
-      stt: { active: 'stt', model: transcription?.model, options: [option('stt', transcription, false)] },
-      chat: { active: 'chat', model: answer?.model, options: [option('chat', answer, true)], offered: [] },
-    }
+  /** What is configured and chosen, keyed by kind; never a key or an address. */
+  providerStatus(): ProvidersRecord {
+    return this.#router.record()
   }
 
   /** The answer that says no model is configured, and why when settings are there but not enough. */
@@ -153,18 +133,25 @@ export class Assistant {
    */
   async openAnswerStream(
     messages: readonly ChatMessage[],
-    model: string | undefined,
+    requestedModel: string | undefined,
     signal: AbortSignal,
   ): Promise<AsyncGenerator<string, void, undefined>> {
-    const answer = this.#providers.answer
-    if (!answer) return notConfigured(this.#noAnswerModelText)
-    return failuresExplained('answer', openChatStream(answer, { messages, ...(model ? { model } : {}) }, signal))
+    const route = this.#router.answerRoute(requestedModel)
+    if (!route) return notConfigured(this.#noAnswerModelText)
+    const prompt = promptCharacters(messages)
+    const pieces = await this.#counted(route, prompt, openChatStream(route.settings, { messages }, signal))
+    return this.#countedPieces(route, pieces)
   }
 
-  async answer(messages: readonly ChatMessage[], model: string | undefined, signal: AbortSignal): Promise<string> {
-    const answer = this.#providers.answer
-    if (!answer) return this.#noAnswerModelText
-    return failuresExplained('answer', completeChat(answer, { messages, ...(model ? { model } : {}) }, signal))
+  /** An answer in one piece, from the requested model when it is offered, else the default. */
+  async answer(
+    messages: readonly ChatMessage[],
+    requestedModel: string | undefined,
+    signal: AbortSignal,
+  ): Promise<string> {
+    const route = this.#router.answerRoute(requestedModel)
+    if (!route) return this.#noAnswerModelText
+    return this.#chat('answer', route, completeChat(route.settings, { messages }, signal), promptCharacters(messages))
   }
 
   /**
@@ -180,10 +167,12 @@ export class Assistant {
     const text = utterance.trim()
     const previous = previousQuestion?.trim() || undefined
     if (text === '' || isNoise(text)) return { action: 'ignore', question: '' }
-    const settings = this.#providers.classify
-    if (!settings) return heuristicClassification(text)
+    const route = this.#router.jobRoute('classify')
+    if (!route) return heuristicClassification(text)
+    const { settings } = route
     const deadline = AbortSignal.timeout(this.#classifyTimeoutMs)
     try {
+      this.#router.count(route.entry, { tokens: estimatedTokens(CLASSIFY_PROMPT.length + text.length) })
       const reply = await completeChat(
         settings,
         {
@@ -218,13 +207,14 @@ export class Assistant {
   }
 
   async suggestInstructions(name: string, current: string): Promise<string> {
-    const settings = this.#providers.instructions
-    if (!settings) {
+    const route = this.#router.jobRoute('instructions')
+    if (!route) {
       throw new HttpError(503, 'No AI model is configured on the server, so it can’t write instructions yet.')
     }
-    const reply = await failuresExplained(
+    const reply = await this.#chat(
       'instructions',
-      completeChat(settings, {
+      route,
+      completeChat(route.settings, {
         temperature: 0.4,
         maxTokens: 500,
         messages: [
@@ -241,17 +231,19 @@ export class Assistant {
           },
         ],
       }),
+      name.length + current.length,
     )
     return reply.trim()
   }
 
   async analyzeImage(imageData: string, prompt: string, context: string | undefined): Promise<string> {
-    const settings = this.#providers.vision
-    if (!settings) return this.#noAnswerModelText
+    const route = this.#router.jobRoute('vision')
+    if (!route) return this.#noAnswerModelText
     const url = imageData.startsWith('data:') ? imageData : `data:image/png;base64,${imageData}`
-    return failuresExplained(
+    return this.#chat(
       'vision',
-      completeChat(settings, {
+      route,
+      completeChat(route.settings, {
         messages: [
           {
             role: 'system',
@@ -266,14 +258,16 @@ export class Assistant {
           },
         ],
       }),
+      prompt.length,
     )
   }
 
   /** Speech to text. Throws `ProviderFailed` (429 included) when the service refuses. */
   async transcribe(audio: Audio): Promise<string> {
-    const settings = this.#providers.transcription
-    if (!settings) throw new HttpError(503, NO_SPEECH_MODEL_TEXT)
-    return failuresExplained('transcription', transcribe(settings, audio))
+    const route = this.#router.speechRoute()
+    if (!route) throw new HttpError(503, NO_SPEECH_MODEL_TEXT)
+    this.#router.count(route.entry, { audioSeconds: audioSeconds(audio.bytes) })
+    return failuresExplained('transcription', route, transcribe(route.settings, audio))
   }
 
   /** A short suggested answer to an interviewer's words, with its key points. */
@@ -282,11 +276,12 @@ export class Assistant {
     candidateText: string,
     context: string,
   ): Promise<{ suggestion: string; key_points: string[] }> {
-    const settings = this.#providers.answer
-    if (!settings) throw new HttpError(503, this.#noAnswerModelText)
-    const reply = await failuresExplained(
+    const route = this.#router.answerRoute(undefined)
+    if (!route) throw new HttpError(503, this.#noAnswerModelText)
+    const reply = await this.#chat(
       'answer',
-      completeChat(settings, {
+      route,
+      completeChat(route.settings, {
         maxTokens: 400,
         messages: [
           {
@@ -299,6 +294,7 @@ export class Assistant {
           },
         ],
       }),
+      interviewerText.length + candidateText.length,
     )
     const lines = reply.split('\n')
     const keyPoints = lines
@@ -310,6 +306,40 @@ export class Assistant {
       .trim()
     return { suggestion, key_points: keyPoints }
   }
+
+  /** A whole answer from a provider, counted against it with the prompt and the answer. */
+  async #chat(job: ProviderJob, route: Route, work: Promise<string>, promptChars: number): Promise<string> {
+    let replyChars = 0
+    try {
+      const reply = await failuresExplained(job, route, work)
+      replyChars = reply.length
+      return reply
+    } finally {
+      this.#router.count(route.entry, { tokens: estimatedTokens(promptChars + replyChars) })
+    }
+  }
+
+  /** Opening a stream counts the request and its prompt, whether or not the provider accepts it. */
+  async #counted<T>(route: Route, promptChars: number, work: Promise<T>): Promise<T> {
+    this.#router.count(route.entry, { tokens: estimatedTokens(promptChars) })
+    return failuresExplained('answer', route, work)
+  }
+
+  /** The streamed pieces, with the answer's length counted once it ends. */
+  async *#countedPieces(
+    route: Route,
+    pieces: AsyncGenerator<string, void, undefined>,
+  ): AsyncGenerator<string, void, undefined> {
+    let characters = 0
+    try {
+      for await (const piece of pieces) {
+        characters += piece.length
+        yield piece
+      }
+    } finally {
+      if (characters) this.#router.count(route.entry, { requests: 0, tokens: estimatedTokens(characters) })
+    }
+  }
 }
 
 function withReason(text: string, reason: string | undefined): string {
@@ -317,11 +347,12 @@ function withReason(text: string, reason: string | undefined): string {
 }
 
 /** A provider's refusal as the service's own error, which says whether to retry or to fix the settings. */
-async function failuresExplained<T>(job: ProviderJob, work: Promise<T>): Promise<T> {
+async function failuresExplained<T>(job: ProviderJob, route: Route, work: Promise<T>): Promise<T> {
   try {
     return await work
   } catch (error) {
-    if (error instanceof ProviderError) throw new ProviderFailed(describeProviderFailure(job, error))
+    if (error instanceof ProviderError)
+      throw new ProviderFailed(withProviderHint(describeProviderFailure(job, error), route.entry))
     throw error
   }
 }

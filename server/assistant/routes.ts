@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger, FastifyReply } from 'fastify'
 import { Type, type Static } from '../http/schema'
 import { badInput, HttpError } from '../http/HttpError'
+import { requireAdmin } from '../http/requireAdmin'
 import { requestUser } from '../http/requestUser'
 import { FilledText, Id, IdList, Maybe, replies, Text } from '../http/schemas'
 import { GENERAL_MODE_ID } from '../modes/builtInModes'
 import type { Mode } from '../modes/Modes'
+import { ProvidersRecord } from '../providers/schemas'
 import type { App, Services } from '../services'
 import type { User } from '../users/Users'
 import type { ChatMessage } from './OpenAiCompatible'
@@ -76,23 +78,14 @@ const ModelList = Type.Object({
   current_model: Type.String({ description: 'the default model; empty without one' }),
 })
 
-const ProviderOption = Type.Object({
-  id: Type.String(),
-  label: Type.String(),
-  configured: Type.Boolean(),
-  model: Type.Optional(Type.String()),
+const SwitchBody = Type.Object({ provider: FilledText(200, 'the id of the answer provider to use for everyone') })
+
+const SetModelBody = Type.Object({
+  model_id: Maybe(Text(400, 'a model id from GET /api/assistant/models, or "{provider}::{model}"')),
+  model: Maybe(Text(400, 'the same, under the other name')),
 })
 
-const ProviderStatus = Type.Object({
-  stt: Type.Object({ active: Type.String(), model: Type.Optional(Type.String()), options: Type.Array(ProviderOption) }),
-  chat: Type.Object({
-    active: Type.String(),
-    model: Type.Optional(Type.String()),
-    options: Type.Array(ProviderOption),
-    offered: Type.Array(Type.String()),
-  }),
-})
-
+/** `model` as requested: the assistant uses it only when the model list offers it. */
 type PreparedAnswer = Readonly<{ messages: ChatMessage[]; model: string | undefined }>
 
 function contextText(value: string | null | undefined): string | undefined {
@@ -136,7 +129,7 @@ function prepareAnswer(services: Services, user: User, body: AnswerBody): Prepar
     return found
   })
   return {
-    model: services.assistant.modelFor(body.model ?? undefined),
+    model: body.model ?? undefined,
     messages: answerMessages({
       message: body.message,
       history: parseHistory(body.history),
@@ -315,14 +308,61 @@ export function registerAssistantRoutes(app: App, services: Services): void {
     '/api/assistant/provider/status',
     {
       schema: {
-        summary: 'Which providers are configured, without keys or addresses',
+        summary: 'Which providers are configured and in use, without keys or addresses',
         tags: ['answers'],
-        response: replies({ 200: ProviderStatus }, 401),
+        response: replies({ 200: ProvidersRecord }, 401),
       },
     },
     (request) => {
       requestUser(request)
       return assistant.providerStatus()
+    },
+  )
+
+  app.post(
+    '/api/assistant/provider/switch',
+    {
+      schema: {
+        summary: 'Makes an answer provider the default for everyone (admins only)',
+        tags: ['answers'],
+        body: SwitchBody,
+        response: replies({ 200: ProvidersRecord }, 401, 403, 404, 422),
+      },
+    },
+    (request) => {
+      const admin = requireAdmin(request)
+      const previous = services.providers.setActive('chat', request.body.provider.trim())
+      const now = services.providers.active('chat')
+      request.log.info(
+        { admin: admin.id, kind: 'chat', from: previous?.id, to: now?.id },
+        `answer provider switched from ${previous?.id ?? 'none'} to ${now?.id ?? 'none'} by admin ${admin.id}`,
+      )
+      return assistant.providerStatus()
+    },
+  )
+
+  app.post(
+    '/api/assistant/models/set',
+    {
+      schema: {
+        summary: 'Makes a model the default answer model for everyone (admins only)',
+        description:
+          'A plain id is one of the active provider’s models; "{provider}::{model}" names another configured provider’s model, and that provider becomes the active one.',
+        tags: ['answers'],
+        body: SetModelBody,
+        response: replies({ 200: ModelList }, 401, 403, 422),
+      },
+    },
+    (request) => {
+      const admin = requireAdmin(request)
+      const modelId = (request.body.model_id ?? request.body.model ?? '').trim()
+      if (!modelId) throw badInput('"model_id" is required')
+      const entry = services.providers.setModel(modelId)
+      request.log.info(
+        { admin: admin.id, kind: 'chat', provider: entry.id, model: modelId },
+        `default answer model set to ${modelId} by admin ${admin.id}`,
+      )
+      return assistant.models()
     },
   )
 }

@@ -31,15 +31,19 @@ async function readBody(request: IncomingMessage): Promise<Buffer> {
 
 /**
  * A small OpenAI-compatible provider on 127.0.0.1 for tests and benchmarks:
- * chat completions (streamed or not) and audio transcriptions, with every
- * request recorded.
+ * chat completions (streamed or not), audio transcriptions and the model list,
+ * with every request recorded.
  */
 export class FakeProvider {
   readonly chats: RecordedChat[] = []
   readonly transcriptions: RecordedTranscription[] = []
   #server: Server | undefined
   #respond: ChatResponder = () => ({ pieces: ['Hello', ' from', ' the', ' fake', ' model.'] })
-  #transcript: Readonly<{ text: string; status?: number }> = { text: 'Tell me about yourself.' }
+  #transcript: Readonly<{ text: string; status?: number; delayMs?: number }> = { text: 'Tell me about yourself.' }
+  #rateLimits: Readonly<Record<string, string>> = {}
+  #requiredKey: string | undefined
+  /** Model lists asked for, each with its authorization header. */
+  readonly modelLists: (string | undefined)[] = []
 
   /** The base URL to configure, ending in "/v1". */
   get baseUrl(): string {
@@ -53,8 +57,19 @@ export class FakeProvider {
     this.#respond = typeof reply === 'function' ? reply : () => reply
   }
 
-  transcribeAs(transcript: Readonly<{ text: string; status?: number }>): void {
+  /** The transcript of every following audio request, or a refusal; `delayMs` holds the reply back. */
+  transcribeAs(transcript: Readonly<{ text: string; status?: number; delayMs?: number }>): void {
     this.#transcript = transcript
+  }
+
+  /** Headers sent with every reply from now on, such as x-ratelimit-remaining-requests. */
+  sendRateLimits(headers: Readonly<Record<string, string>>): void {
+    this.#rateLimits = headers
+  }
+
+  /** Refuses with 401 every request whose bearer key is not this one (undefined accepts any). */
+  requireKey(key: string | undefined): void {
+    this.#requiredKey = key
   }
 
   async start(port = 0): Promise<this> {
@@ -74,6 +89,18 @@ export class FakeProvider {
   async #handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readBody(request)
     const authorization = request.headers.authorization
+    for (const [name, value] of Object.entries(this.#rateLimits)) response.setHeader(name, value)
+    if (this.#requiredKey !== undefined && authorization !== `Bearer ${this.#requiredKey}`) {
+      response.writeHead(401, { 'Content-Type': 'application/json' })
+      response.end('{"error":{"message":"Invalid API Key","type":"invalid_request_error"}}')
+      return
+    }
+    if (request.method === 'GET' && request.url === '/v1/models') {
+      this.modelLists.push(authorization)
+      response.writeHead(200, { 'Content-Type': 'application/json' })
+      response.end(JSON.stringify({ object: 'list', data: [{ id: 'fake-fast' }, { id: 'fake-smart' }] }))
+      return
+    }
     if (request.method === 'POST' && request.url === '/v1/chat/completions') {
       const parsed = JSON.parse(body.toString('utf8')) as Record<string, unknown>
       this.chats.push({ body: parsed, authorization })
@@ -82,7 +109,8 @@ export class FakeProvider {
     }
     if (request.method === 'POST' && request.url === '/v1/audio/transcriptions') {
       this.transcriptions.push({ bytes: body.length, body: body.toString('latin1'), authorization })
-      const { text, status } = this.#transcript
+      const { text, status, delayMs } = this.#transcript
+      if (delayMs) await sleep(delayMs)
       response.writeHead(status ?? 200, { 'Content-Type': 'application/json' })
       response.end(JSON.stringify(status ? { error: { message: 'refused' } } : { text }))
       return
