@@ -26,6 +26,7 @@ function pagePolicy(): Plugin {
           allowedBackendOrigins: build.allowedBackendOrigins,
           wasm: overlay,
           localServers: overlay,
+          profilePictures: !overlay,
           ...(serving ? { devServer: build.devServer } : {}),
         })
         const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`

@@ -20,8 +20,13 @@ const OWNED_ROWS: readonly string[] = [
   // Rate counts are keyed by the account's id, its address, or "{purpose}:{address}".
   `DELETE FROM rate_events
      WHERE key = @userId OR key = @email OR substr(key, -length(@suffix)) = @suffix`,
-  'DELETE FROM users WHERE id = @userId',
 ]
+
+/** Tables with a `user_id` column, those added after this list was written included. */
+const TABLES_WITH_OWNER = `SELECT m.name AS name FROM sqlite_master AS m, pragma_table_info(m.name) AS c
+   WHERE m.type = 'table' AND c.name = 'user_id' AND m.name <> 'users'`
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`
 
 const DOCUMENT_IDS =
   'SELECT id FROM documents WHERE user_id = @userId OR mode_id IN (SELECT id FROM modes WHERE user_id = @userId)'
@@ -49,6 +54,11 @@ export class AccountDeletion {
         .all(params)
         .map((row) => row.id)
       for (const sql of OWNED_ROWS) statement(this.#db, sql).run(params)
+      // Whatever else names the account, so that a table added later cannot keep its rows.
+      for (const { name } of statement<[], { name: string }>(this.#db, TABLES_WITH_OWNER).all()) {
+        statement(this.#db, `DELETE FROM ${quoted(name)} WHERE user_id = ?`).run(user.id)
+      }
+      statement(this.#db, 'DELETE FROM users WHERE id = @userId').run(params)
       return ids
     })()
     // The address and the code stay out of the log: the id is enough to trace the request.

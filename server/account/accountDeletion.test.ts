@@ -115,6 +115,19 @@ describe('deleting one’s account with an e-mailed code', () => {
     expect(await userId(again)).not.toBe(mine.userId)
   })
 
+  it('also empties a table added later that names the account, without a foreign key to cascade', async () => {
+    const token = await server.signUp(email)
+    const id = await userId(token)
+    const otherId = await userId(await server.signUp(otherEmail))
+    server.db.exec('CREATE TABLE later_notes (user_id TEXT NOT NULL, note TEXT NOT NULL)')
+    const note = server.db.prepare('INSERT INTO later_notes (user_id, note) VALUES (?, ?)')
+    note.run(id, 'mine')
+    note.run(otherId, 'theirs')
+
+    expect((await confirm(token, await requestCode(token))).status).toBe(200)
+    expect(server.db.prepare('SELECT note FROM later_notes').all()).toEqual([{ note: 'theirs' }])
+  })
+
   it('keeps the deletion when a stored file cannot be removed, and logs it', async () => {
     const token = await server.signUp(email)
     const { userId: id, documentIds } = await fillAccount(token)

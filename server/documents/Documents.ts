@@ -72,7 +72,7 @@ export class Documents {
   ): Promise<DocumentRecord> {
     const id = newId()
     await this.#files.save(id, input.bytes)
-    this.#insert(id, userId, modeId, {
+    await this.#insertOrDropFile(id, userId, modeId, {
       filename: input.filename,
       file_size: input.bytes.length,
       text: input.text,
@@ -109,7 +109,27 @@ export class Documents {
     for (const row of rows) {
       const id = newId()
       await this.#files.copy(row.id, id)
-      this.#insert(id, userId, toModeId, row)
+      await this.#insertOrDropFile(id, userId, toModeId, row)
+    }
+  }
+
+  /**
+   * The row for a file already written. Reading a file can take seconds, in
+   * which its type or its whole account may have been deleted: then the row
+   * is refused, and the file must not stay behind on its own.
+   */
+  async #insertOrDropFile(
+    id: string,
+    userId: string,
+    modeId: string,
+    row: Readonly<Pick<DocumentRow, 'filename' | 'file_size' | 'text' | 'text_status'>>,
+  ): Promise<void> {
+    try {
+      this.#insert(id, userId, modeId, row)
+    } catch (error) {
+      await this.#files.remove(id)
+      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw notFound('Interview type')
+      throw error
     }
   }
 

@@ -9,13 +9,24 @@ export interface PolicyInput {
   readonly wasm?: boolean
   /** The Overlay may reach local HTTP and WebSocket servers on any port (a local backend or model). */
   readonly localServers?: boolean
+  /** The Dashboard shows the user's Google profile picture. */
+  readonly profilePictures?: boolean
 }
+
+/**
+ * Where Google serves profile pictures (lh3…lh6 and the like). Only there:
+ * any https picture would let a stored address make the page call out to a
+ * host of anyone's choosing whenever the account is shown.
+ */
+export const PROFILE_PICTURE_ORIGIN = 'https://*.googleusercontent.com'
 
 /** The content security policy of a bridged page. */
 export function contentSecurityPolicy(input: PolicyInput): string {
   const backend = new URL(input.backendUrl).origin
   const script = ["'self'"]
   const connect = ["'self'", backend, ...(input.allowedBackendOrigins ?? [])]
+  const img = ["'self'", 'data:', 'blob:']
+  if (input.profilePictures) img.push(PROFILE_PICTURE_ORIGIN)
   if (input.wasm) script.push("'wasm-unsafe-eval'")
   if (input.localServers) {
     connect.push('http://127.0.0.1:*', 'http://localhost:*', 'ws://127.0.0.1:*', 'ws://localhost:*')
@@ -30,7 +41,7 @@ export function contentSecurityPolicy(input: PolicyInput): string {
     "default-src 'self'",
     `script-src ${script.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    `img-src ${img.join(' ')}`,
     "font-src 'self' data:",
     "media-src 'self' blob: mediastream:",
     `connect-src ${connect.join(' ')}`,

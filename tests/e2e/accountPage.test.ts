@@ -6,13 +6,19 @@ import { startDashboardWorld, type DashboardWorld, type OpenedDashboard } from '
 /** Where the pictures of these tests go, for a person to look at. */
 const SHOTS = process.env['KESTROVA_SHOTS_DIR']
 
-/** A 1×1 accent-blue PNG: a picture the page's policy allows. */
-const AVATAR =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mPo2rL7PwAGfQK+2aYMNgAAAABJRU5ErkJggg=='
+/** A 1×1 accent-blue PNG, served below as if from Google's picture host. */
+const AVATAR_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mPo2rL7PwAGfQK+2aYMNgAAAABJRU5ErkJggg==',
+  'base64',
+)
+const GOOGLE_AVATAR = 'https://lh3.googleusercontent.com/a/ada-king=s96-c'
 
 /** The page's globals that these tests reach into; the tests compile without the DOM's types. */
 interface PageGlobals {
   readonly document: { activeElement: unknown }
+}
+interface Picture {
+  readonly naturalWidth: number
 }
 
 /**
@@ -55,10 +61,20 @@ describe('the Account page', () => {
   }
 
   /** Signed in with the token, on the Account page. */
+  /** Every picture the page asked a remote host for. */
+  let picturesFetched: string[] = []
+
   async function openAccount(token: string, userChanges: Record<string, unknown> = {}): Promise<OpenedDashboard> {
+    picturesFetched = []
     const dashboard = await world.openDashboard({
       storage: { access_token: token },
       beforeLoad: async (page) => {
+        for (const host of ['https://lh3.googleusercontent.com/**', 'https://pictures.example.test/**']) {
+          await page.route(host, (route) => {
+            picturesFetched.push(route.request().url())
+            return route.fulfill({ contentType: 'image/png', body: AVATAR_PNG })
+          })
+        }
         if (Object.keys(userChanges).length === 0) return
         // What a Google sign-in adds to the record, which the local backend does not make.
         await page.route('**/api/auth/me', async (route) => {
@@ -106,10 +122,24 @@ describe('the Account page', () => {
 
   it('shows a Google account with its picture and both badges', async () => {
     const { token } = await newAccount()
-    const { page } = await openAccount(token, { oauth_provider: 'google', avatar_url: AVATAR, full_name: 'Ada King' })
-    await page.getByRole('img', { name: 'Ada King' }).waitFor()
+    const { page } = await openAccount(token, {
+      oauth_provider: 'google',
+      avatar_url: GOOGLE_AVATAR,
+      full_name: 'Ada King',
+    })
+    const picture = page.getByRole('region', { name: 'Profile' }).getByRole('img', { name: 'Ada King' })
+    // Loaded, so the page's policy let it through.
+    await expect.poll(() => picture.evaluate((image) => (image as unknown as Picture).naturalWidth)).toBe(1)
+    expect([...new Set(picturesFetched)]).toEqual([GOOGLE_AVATAR])
     expect(await badges(page).allInnerTexts()).toEqual(['Google account', 'Verified', 'Member since March 2026'])
     await shot(page, 'account-google-user')
+  })
+
+  it('never fetches a picture from any other host, showing the letter instead', async () => {
+    const { token } = await newAccount()
+    const { page } = await openAccount(token, { avatar_url: 'https://pictures.example.test/ada.png', full_name: 'ada' })
+    await page.getByRole('region', { name: 'Profile' }).getByText('A', { exact: true }).waitFor()
+    expect(picturesFetched).toEqual([])
   })
 
   it('deletes the account with the e-mailed code after a wrong one, and lands on the sign-in view', async () => {

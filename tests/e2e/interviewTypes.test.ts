@@ -9,6 +9,11 @@ import { startDashboardWorld, type DashboardWorld, type OpenedDashboard } from '
 const SHOTS = process.env['KESTROVA_SCREENSHOTS']
 const TEN_MB = 10 * 1024 * 1024
 
+/** The page's focus, read without the DOM's types. */
+interface FocusProbe {
+  readonly document: { readonly activeElement: { readonly ariaLabel: string | null } | null }
+}
+
 type ModeRow = { id: string; name: string; is_predefined: boolean; document_count: number }
 
 /** A Word file with one paragraph, as small as Word files get. */
@@ -197,6 +202,10 @@ describe('the Interview types page', () => {
     await drawer.getByRole('button', { name: 'Close', exact: true }).last().click()
     await drawer.waitFor({ state: 'detached' })
     await page.getByRole('button', { name: 'Data Analyst. Open to edit' }).getByText('3 documents').waitFor()
+    // The keyboard goes on from where the drawer was opened.
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as FocusProbe).document.activeElement?.ariaLabel))
+      .toBe('Edit Data Analyst')
     expect(errors).toEqual([])
   })
 

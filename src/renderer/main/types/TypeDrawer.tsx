@@ -33,6 +33,16 @@ export function TypeDrawer({ model, state, active }: TypeDrawerProps) {
     return () => document.removeEventListener('keydown', onKey)
   }, [])
 
+  // Closing gives the focus back to what opened the drawer (a card, "Edit", "New type"), when it is still there.
+  useEffect(() => {
+    const opener = document.activeElement
+    return () => {
+      const now = document.activeElement
+      const lost = now === null || now === document.body || !now.isConnected
+      if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus()
+    }
+  }, [])
+
   // A new type focuses its name field itself; an opened one takes the focus into the drawer.
   useEffect(() => {
     if (targetKey !== 'new') panel.current?.focus()

@@ -10,12 +10,12 @@ function world(modes: ModeRecord[] = [general, mine]) {
   const client = {
     listModes: vi.fn(() => Promise.resolve({ modes })),
     getMode: vi.fn((id: string) => Promise.resolve(modes.find((mode) => mode.id === id) ?? general)),
-    createMode: vi.fn(() => Promise.resolve(modeRecord({ id: 'new', name: 'PM' }))),
+    createMode: vi.fn(() => Promise.resolve(modeRecord({ id: 'new', name: 'PM', is_predefined: false }))),
     updateMode: vi.fn((id: string) => Promise.resolve(modeRecord({ id, name: 'PM' }))),
     deleteMode: vi.fn(() => Promise.resolve()),
     cloneMode: vi.fn(() => Promise.resolve(mine)),
     getModeDocuments: vi.fn((_mode: string): Promise<ModeDocument[] | null> => Promise.resolve([])),
-    uploadModeDocument: vi.fn((_mode: string, file: File) =>
+    uploadModeDocument: vi.fn((_mode: string, file: File, _onProgress?: (sent: number, total: number) => void) =>
       file.name === 'bad.pdf' ? Promise.reject(new Error('Could not read the file')) : Promise.resolve(),
     ),
     removeModeDocument: vi.fn(() => Promise.resolve()),
@@ -64,6 +64,26 @@ describe('TypesPageModel', () => {
     expect(model.snapshot().target).toBeNull()
   })
 
+  it('holds a created type as stored when a later step of its save fails, so saving again makes no second one', async () => {
+    const { client, dialogs, model } = world()
+    await model.load()
+    await model.requestNew()
+    model.setName('PM')
+    model.setInstructions('Lead with numbers.')
+    await model.addFiles([pdf('cv.pdf')])
+    client.listModes.mockRejectedValueOnce(new Error('offline'))
+    await model.save()
+    expect(dialogs.showAlert).toHaveBeenLastCalledWith("Couldn't save this type: offline")
+    expect(model.snapshot()).toMatchObject({ target: { kind: 'existing', mode: { id: 'new' } }, pending: [] })
+    expect(model.snapshot().modes.map((mode) => mode.id)).toContain('new')
+
+    model.setInstructions('Lead with numbers, always.')
+    await model.save()
+    expect(client.createMode).toHaveBeenCalledTimes(1)
+    expect(client.updateMode).toHaveBeenCalledWith('new', { name: 'PM', system_prompt: 'Lead with numbers, always.' })
+    expect(client.uploadModeDocument).toHaveBeenCalledTimes(1)
+  })
+
   it('asks before leaving unsaved edits, and stays when the user keeps editing', async () => {
     const { dialogs, model } = world()
     await model.requestOpen(mine)
@@ -103,5 +123,51 @@ describe('TypesPageModel', () => {
     client.getModeDocuments.mockRejectedValueOnce(new Error('offline'))
     await model.addFiles([pdf('c.pdf')])
     expect(model.snapshot().modes.find((mode) => mode.id === 'c1')?.document_count).toBe(2)
+    // An answer that is not a list is no count either.
+    client.getModeDocuments.mockResolvedValueOnce(null)
+    await model.addFiles([pdf('d.pdf')])
+    expect(model.snapshot().modes.find((mode) => mode.id === 'c1')?.document_count).toBe(2)
+    expect(model.snapshot().documents).toHaveLength(2)
+  })
+
+  it('keeps work still under way for a type out of the next type opened in the drawer', async () => {
+    const { client, model } = world()
+    await model.load()
+    let finishUpload: () => void = () => undefined
+    client.uploadModeDocument.mockImplementationOnce((_mode, file, onProgress) => {
+      onProgress?.(1, file.size)
+      return new Promise<void>((resolve) => (finishUpload = resolve))
+    })
+    await model.requestOpen(mine)
+    const uploading = model.addFiles([pdf('slow.pdf')])
+    expect(model.snapshot()).toMatchObject({ uploading: true, upload: { fileName: 'slow.pdf' } })
+
+    await model.requestOpen(general)
+    expect(model.snapshot()).toMatchObject({ uploading: false, upload: null })
+    finishUpload()
+    await uploading
+    expect(model.snapshot()).toMatchObject({ target: { kind: 'existing', mode: general }, uploading: false })
+  })
+
+  it('does not close another type that was opened while a save was going on', async () => {
+    const { client, dialogs, model } = world()
+    await model.load()
+    let finishSave: () => void = () => undefined
+    client.updateMode.mockImplementationOnce(
+      (id: string) =>
+        new Promise(
+          (resolve) => (finishSave = () => resolve(modeRecord({ id, name: 'Renamed', is_predefined: false }))),
+        ),
+    )
+    await model.requestOpen(mine)
+    model.setName('Renamed')
+    const saving = model.save()
+    // The user leaves the edits behind (they are being saved) and opens another type.
+    await model.requestOpen(general)
+    expect(dialogs.showConfirm).toHaveBeenCalledTimes(1)
+    finishSave()
+    await saving
+    expect(model.snapshot().target).toEqual({ kind: 'existing', mode: general })
+    expect(model.snapshot().saving).toBe(false)
   })
 })

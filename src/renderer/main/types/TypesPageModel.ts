@@ -77,6 +77,7 @@ export interface TypesPageDeps {
   readonly log?: Pick<Console, 'error'>
 }
 
+/** What belongs to the one type in the drawer, its work under way included: another type starts afresh. */
 const CLOSED_EDITOR = {
   target: null,
   name: '',
@@ -85,7 +86,11 @@ const CLOSED_EDITOR = {
   documents: [],
   pending: [],
   undoText: null,
+  uploading: false,
   upload: null,
+  writing: false,
+  copying: false,
+  removingId: null,
 } satisfies Partial<TypesPageState>
 
 const INITIAL: TypesPageState = {
@@ -93,10 +98,6 @@ const INITIAL: TypesPageState = {
   modes: [],
   loaded: false,
   saving: false,
-  uploading: false,
-  writing: false,
-  copying: false,
-  removingId: null,
 }
 
 const LOAD_FAILED = "Couldn't load your interview types. Please try again."
@@ -138,6 +139,11 @@ export class TypesPageModel {
   #update(change: Partial<TypesPageState>): void {
     this.#state = { ...this.#state, ...change }
     for (const listener of this.#listeners) listener()
+  }
+
+  /** A change for the drawer's type, dropped once the drawer holds another one. */
+  #updateEditor(epoch: number, change: Partial<TypesPageState>): void {
+    if (epoch === this.#epoch) this.#update(change)
   }
 
   get dirty(): boolean {
@@ -225,9 +231,11 @@ export class TypesPageModel {
    */
   async #loadDocuments(modeId: string, epoch: number, changed: boolean): Promise<void> {
     try {
-      const documents = (await this.#deps.client.getModeDocuments(modeId)) ?? []
+      const documents = await this.#deps.client.getModeDocuments(modeId)
+      // An answer that is not a list says nothing about the documents: not "none".
+      if (documents === null) throw new Error('The service answered documents that are not a list')
       if (changed) this.#update({ modes: withDocumentCount(this.#state.modes, modeId, documents.length) })
-      if (epoch === this.#epoch) this.#update({ documents })
+      this.#updateEditor(epoch, { documents })
     } catch (error) {
       this.#log.error('Failed to load documents:', error)
     }
@@ -267,11 +275,11 @@ export class TypesPageModel {
     this.#update({ writing: true })
     try {
       const answer = await this.#deps.client.suggestModeInstructions({ name: name.trim(), current: instructions })
-      if (epoch === this.#epoch) this.#update({ undoText: this.#state.instructions, instructions: answer.instructions })
+      this.#updateEditor(epoch, { undoText: this.#state.instructions, instructions: answer.instructions })
     } catch (error) {
       await this.#deps.dialogs.showAlert(messageOf(error) || WRITE_FAILED)
     } finally {
-      this.#update({ writing: false })
+      this.#updateEditor(epoch, { writing: false })
     }
   }
 
@@ -297,7 +305,7 @@ export class TypesPageModel {
           continue
         }
         try {
-          await this.#upload(target.mode.id, file)
+          await this.#upload(target.mode.id, file, epoch)
         } catch (error) {
           this.#log.error('Failed to upload file:', error)
           failures.push(uploadFailureLine(file.name, messageOf(error)))
@@ -305,20 +313,21 @@ export class TypesPageModel {
         await this.#loadDocuments(target.mode.id, epoch, true)
       }
     } finally {
-      this.#update({ uploading: false, upload: null })
+      this.#updateEditor(epoch, { uploading: false, upload: null })
     }
     const report = addFilesReport(failures, tooLarge, unsupported)
     if (report) await this.#deps.dialogs.showAlert(report.message, { title: report.title })
   }
 
-  async #upload(modeId: string, file: File): Promise<void> {
-    this.#update({ upload: { fileName: file.name, sent: 0, total: file.size } })
+  /** Shows its progress in the drawer while the drawer still holds the type it was started from. */
+  async #upload(modeId: string, file: File, epoch: number): Promise<void> {
+    this.#updateEditor(epoch, { upload: { fileName: file.name, sent: 0, total: file.size } })
     try {
       await this.#deps.client.uploadModeDocument(modeId, file, (sent, total) =>
-        this.#update({ upload: { fileName: file.name, sent, total } }),
+        this.#updateEditor(epoch, { upload: { fileName: file.name, sent, total } }),
       )
     } finally {
-      this.#update({ upload: null })
+      this.#updateEditor(epoch, { upload: null })
     }
   }
 
@@ -343,7 +352,7 @@ export class TypesPageModel {
       this.#log.error('Remove failed:', error)
       await this.#deps.dialogs.showAlert(REMOVE_FAILED)
     } finally {
-      this.#update({ removingId: null })
+      this.#updateEditor(epoch, { removingId: null })
     }
   }
 
@@ -356,13 +365,15 @@ export class TypesPageModel {
       await this.#deps.dialogs.showAlert(NEEDS_NAME_AND_INSTRUCTIONS)
       return
     }
+    const epoch = this.#epoch
+    let created: ModeRecord | null = null
     this.#update({ saving: true })
     try {
       const fields = { name: name.trim(), system_prompt: instructions }
       let saved: ModeRecord
       if (target.kind === 'new') {
-        saved = await this.#deps.client.createMode(fields)
-        await this.#uploadPending(saved.id, pending)
+        saved = created = await this.#deps.client.createMode(fields)
+        await this.#uploadPending(saved.id, pending, epoch)
         await runTemplateSync(this.#deps.client, saved.id, planTemplateSync([], templates))
       } else {
         saved = await this.#deps.client.updateMode(target.mode.id, fields)
@@ -370,9 +381,15 @@ export class TypesPageModel {
       }
       await this.#reloadAfterSave()
       if (saved.id === this.#link.activeModeId) this.#link.onModeChange(await this.#deps.client.getMode(saved.id))
-      this.#close()
+      // The drawer may have been closed meanwhile, and another type opened in it.
+      if (epoch === this.#epoch) this.#close()
     } catch (error) {
       this.#log.error('Save failed:', error)
+      // The type exists now: the drawer holds it as stored, so that saving again cannot make a second one.
+      if (created !== null && epoch === this.#epoch) {
+        this.#update({ modes: uniqueById([...this.#state.modes, created]) })
+        this.#open(created)
+      }
       await this.#deps.dialogs.showAlert(`Couldn't save this type: ${failureText(error)}`)
     } finally {
       this.#update({ saving: false })
@@ -385,11 +402,11 @@ export class TypesPageModel {
     this.#update({ modes: uniqueById(modes), loaded: true })
   }
 
-  async #uploadPending(modeId: string, pending: readonly PendingFile[]): Promise<void> {
+  async #uploadPending(modeId: string, pending: readonly PendingFile[], epoch: number): Promise<void> {
     const failed: string[] = []
     for (const { file } of pending) {
       try {
-        await this.#upload(modeId, file)
+        await this.#upload(modeId, file, epoch)
       } catch (error) {
         this.#log.error('Failed to upload file:', error)
         failed.push(pendingFailureLine(file.name, messageOf(error)))
@@ -408,6 +425,7 @@ export class TypesPageModel {
       { title: 'Delete interview type?', variant: 'danger', confirmText: 'Delete', cancelText: 'Cancel' },
     )
     if (!agreed) return
+    const epoch = this.#epoch
     this.#update({ saving: true })
     try {
       await this.#deps.client.deleteMode(mode.id)
@@ -417,7 +435,7 @@ export class TypesPageModel {
         const next = defaultAfterDelete(remaining)
         if (next) this.#link.onModeChange(next)
       }
-      this.#close()
+      if (epoch === this.#epoch) this.#close()
     } catch (error) {
       this.#log.error('Delete failed:', error)
       await this.#deps.dialogs.showAlert(`Couldn't delete this type: ${failureText(error)}`)
@@ -429,18 +447,20 @@ export class TypesPageModel {
   async copyType(): Promise<void> {
     const { target, copying } = this.#state
     if (target?.kind !== 'existing' || copying) return
+    const epoch = this.#epoch
     this.#update({ copying: true })
     try {
       const copy = await this.#deps.client.cloneMode(target.mode.id)
       const { modes } = await this.#deps.client.listModes()
       const list = uniqueById(modes)
       this.#update({ modes: list, loaded: true })
-      this.#open(list.find((mode) => mode.id === copy.id) ?? copy)
+      // Not over another type the user went on to, which may hold unsaved edits.
+      if (epoch === this.#epoch) this.#open(list.find((mode) => mode.id === copy.id) ?? copy)
     } catch (error) {
       this.#log.error('Copy failed:', error)
       await this.#deps.dialogs.showAlert(`Couldn't copy this type: ${failureText(error)}`)
     } finally {
-      this.#update({ copying: false })
+      this.#updateEditor(epoch, { copying: false })
     }
   }
 

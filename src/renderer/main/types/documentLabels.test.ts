@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { readModeDocuments } from '../../shared/api/dashboardRecords'
 import { dateLabel, documentChip, fileTag, pendingDetails, sizeLabel, storedDetails } from './documentLabels'
 
 describe('document labels', () => {
@@ -38,6 +39,12 @@ describe('document labels', () => {
     expect(pendingDetails(2048)).toBe('2 KB · Uploads when you create the type')
     expect(storedDetails(512, '2026-03-02T09:00:00.000Z', 'en-US')).toBe('512 B · Added Mar 2, 2026')
     expect(storedDetails(512, null)).toBe('512 B')
+  })
+
+  it('gives a stored document whose size the service left out no size at all, not "0 B"', () => {
+    const [document] =
+      readModeDocuments([{ id: 'd1', filename: 'cv.pdf', created_at: '2026-03-02T09:00:00.000Z' }]) ?? []
+    expect(storedDetails(document?.file_size ?? null, document?.created_at ?? null, 'en-US')).toBe('Added Mar 2, 2026')
   })
 
   it.each([

@@ -57,8 +57,8 @@ export interface ModeRecord {
 export interface ModeDocument {
   readonly id: string
   readonly filename: string
-  /** Bytes. */
-  readonly file_size: number
+  /** Bytes; null when the service gave none, which shows no size at all. */
+  readonly file_size: number | null
   readonly created_at: string | null
 }
 
@@ -145,7 +145,7 @@ export function readModeDocuments(body: unknown): ModeDocument[] | null {
       {
         id,
         filename: text(fields['filename']) ?? '',
-        file_size: numberOf(fields['file_size']) ?? 0,
+        file_size: numberOf(fields['file_size']),
         created_at: text(fields['created_at']),
       },
     ]
