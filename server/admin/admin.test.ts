@@ -66,6 +66,24 @@ describe('admin rights', () => {
     // The refused promotion changed nothing.
     expect((await admins()).map((admin) => admin.email)).toEqual(['boss@example.com'])
   })
+
+  // A validation answer would tell a non-admin what the method expects.
+  it.each([
+    ['POST', '/api/admin/admins', {}],
+    ['GET', '/api/admin/users?page=abc', undefined],
+    ['PUT', '/api/admin/providers/chat/active', {}],
+    ['PUT', '/api/admin/providers/x/allowance', { allowance: 'x' }],
+    ['POST', '/api/admin/providers/chat/benchmark', 'not an object'],
+    ['POST', '/api/assistant/provider/switch', {}],
+    ['POST', '/api/assistant/models/set', { model_id: 5 }],
+  ] as const)('%s %s answers 403 to a normal user before reading what was sent', async (method, path, json) => {
+    const userToken = await server.signUp('plain@example.com')
+    const refused = await server.call(method, path, { token: userToken, json })
+    expect({ status: refused.status, json: refused.json }).toEqual({
+      status: 403,
+      json: { detail: 'Only administrators can do this' },
+    })
+  })
 })
 
 describe('the user list', () => {

@@ -1,6 +1,7 @@
 import { Type } from '../http/schema'
 import { badInput, HttpError } from '../http/HttpError'
 import { requireAdmin } from '../http/requireAdmin'
+import { adminOnly } from './adminOnly'
 import { IdParams, NoContent, OrNull, replies, Text } from '../http/schemas'
 import type { App, Services } from '../services'
 import { AdminAccounts, EMAIL_MAX, normalAdminEmail } from './AdminAccounts'
@@ -41,6 +42,7 @@ export function registerAdminRoutes(app: App, services: Services): void {
   app.get(
     '/api/admin/users',
     {
+      onRequest: adminOnly,
       schema: {
         summary: 'Every account, newest first, a page at a time',
         description: ADMIN_ONLY,
@@ -71,6 +73,7 @@ export function registerAdminRoutes(app: App, services: Services): void {
   app.get(
     '/api/admin/admins',
     {
+      onRequest: adminOnly,
       schema: {
         summary: 'Every admin',
         description: ADMIN_ONLY,
@@ -87,6 +90,7 @@ export function registerAdminRoutes(app: App, services: Services): void {
   app.post(
     '/api/admin/admins',
     {
+      onRequest: adminOnly,
       schema: {
         summary: 'Gives an existing account admin access',
         description: `${ADMIN_ONLY} The address is compared trimmed and in lower case; 404 when no account has it, 409 when it is an admin already.`,
@@ -116,6 +120,7 @@ export function registerAdminRoutes(app: App, services: Services): void {
   app.delete(
     '/api/admin/admins/:id',
     {
+      onRequest: adminOnly,
       schema: {
         summary: 'Takes admin access away; never from oneself or the last admin',
         description: `${ADMIN_ONLY} The account itself stays.`,

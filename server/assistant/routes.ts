@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyReply } from 'fastify'
 import { Type, type Static } from '../http/schema'
 import { badInput, HttpError } from '../http/HttpError'
 import { requireAdmin } from '../http/requireAdmin'
+import { adminOnly } from '../admin/adminOnly'
 import { requestUser } from '../http/requestUser'
 import { FilledText, Id, IdList, Maybe, replies, Text } from '../http/schemas'
 import { GENERAL_MODE_ID } from '../modes/builtInModes'
@@ -322,6 +323,7 @@ export function registerAssistantRoutes(app: App, services: Services): void {
   app.post(
     '/api/assistant/provider/switch',
     {
+      onRequest: adminOnly,
       schema: {
         summary: 'Makes an answer provider the default for everyone (admins only)',
         tags: ['answers'],
@@ -344,6 +346,7 @@ export function registerAssistantRoutes(app: App, services: Services): void {
   app.post(
     '/api/assistant/models/set',
     {
+      onRequest: adminOnly,
       schema: {
         summary: 'Makes a model the default answer model for everyone (admins only)',
         description:

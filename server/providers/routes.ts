@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { ProviderKind } from '../config'
 import { badInput, HttpError } from '../http/HttpError'
 import { requireAdmin } from '../http/requireAdmin'
+import { adminOnly } from '../admin/adminOnly'
 import { NoContent, replies } from '../http/schemas'
 import type { App, Services } from '../services'
 import { isProviderKind } from './ProviderCatalog'
@@ -39,6 +40,7 @@ export function registerProviderRoutes(app: App, services: Services): void {
   app.get(
     '/api/admin/providers',
     {
+      onRequest: adminOnly,
       schema: {
         summary: 'The providers of each kind and which are in use',
         tags,
@@ -54,6 +56,7 @@ export function registerProviderRoutes(app: App, services: Services): void {
   app.post(
     '/api/admin/providers/:kind/benchmark',
     {
+      onRequest: adminOnly,
       schema: {
         summary: 'Times every configured provider of the kind, all at once, and reads its quota',
         description:
@@ -74,6 +77,7 @@ export function registerProviderRoutes(app: App, services: Services): void {
   app.post(
     '/api/admin/providers/:kind/:id/test',
     {
+      onRequest: adminOnly,
       schema: {
         summary: 'Tests a provider’s server key with the smallest request that needs it',
         tags,
@@ -95,6 +99,7 @@ export function registerProviderRoutes(app: App, services: Services): void {
   app.put(
     '/api/admin/providers/:kind/active',
     {
+      onRequest: adminOnly,
       schema: {
         summary: 'Makes a provider the one in use for everyone, from their next request',
         tags,
@@ -121,6 +126,7 @@ export function registerProviderRoutes(app: App, services: Services): void {
   app.put(
     '/api/admin/providers/chat/offered',
     {
+      onRequest: adminOnly,
       schema: {
         summary: 'The further answer providers whose models users may pick',
         description: 'The active provider is always offered and is left out of the list.',
@@ -141,6 +147,7 @@ export function registerProviderRoutes(app: App, services: Services): void {
   app.put(
     '/api/admin/providers/:id/allowance',
     {
+      onRequest: adminOnly,
       schema: {
         summary: 'Sets (or with null removes) a provider’s monthly allowance',
         description:

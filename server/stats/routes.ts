@@ -4,6 +4,7 @@ import { RateLimiter } from '../auth/RateLimiter'
 import { Type } from '../http/schema'
 import { HttpError } from '../http/HttpError'
 import { requireAdmin } from '../http/requireAdmin'
+import { adminOnly } from '../admin/adminOnly'
 import { ErrorReply, Maybe, NoContent, replies, Text } from '../http/schemas'
 import type { App, Services } from '../services'
 import { SiteVisits, STATS_PERIODS, type StatsPeriod } from './SiteVisits'
@@ -140,6 +141,7 @@ export function registerStatsRoutes(app: App, services: Services): void {
   app.get(
     '/api/admin/site-stats',
     {
+      onRequest: adminOnly,
       schema: {
         summary: 'Website visits, downloads and sign-ups over the last days',
         description: 'Admins only: others get 403. Days are UTC calendar days, today included.',

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { makeAdmin } from '../../server/admin/makeAdmin'
+import { FakeProvider } from '../../server/testing/FakeProvider'
 import { startDashboardWorld, type DashboardWorld } from './dashboardWorld'
 
 /** The page's globals, as the browser side of `evaluate` sees them (these tests compile without the DOM's types). */
@@ -13,15 +14,36 @@ const CANDIDATE = 'nina.rao@example.com'
 // With the two accounts above: three pages of 20.
 const OTHER_USERS = 39
 
+// Two answer providers on their own servers: the default one is slower to its first word.
+const steady = new FakeProvider()
+const swift = new FakeProvider()
+
+function answerProviders(): Record<string, string> {
+  const settings = (id: string, label: string, fake: FakeProvider) => ({
+    [`KESTROVA_PROVIDER_${id}_LABEL`]: label,
+    [`KESTROVA_PROVIDER_${id}_BASE_URL`]: fake.baseUrl,
+    [`KESTROVA_PROVIDER_${id}_CHAT_MODEL`]: `${label.split(' ')[0]?.toLowerCase()}-chat`,
+  })
+  return {
+    KESTROVA_CHAT_PROVIDERS: 'steady,swift',
+    ...settings('STEADY', 'Steady AI', steady),
+    ...settings('SWIFT', 'Swift AI', swift),
+  }
+}
+
 describe('the admin console', () => {
   let world: DashboardWorld
   let leadToken = ''
+  let candidateToken = ''
 
   beforeAll(async () => {
-    world = await startDashboardWorld(inject('buildDir'))
+    await Promise.all([steady.start(), swift.start()])
+    steady.replyWith({ pieces: ['Steady', ' answer.'], firstDelayMs: 400 })
+    swift.replyWith({ pieces: ['Swift', ' answer.'] })
+    world = await startDashboardWorld(inject('buildDir'), { env: answerProviders() })
     leadToken = await world.backend.signUp(LEAD)
     expect(makeAdmin(world.backend.db, LEAD).ok).toBe(true)
-    await world.backend.signUp(CANDIDATE)
+    candidateToken = await world.backend.signUp(CANDIDATE)
     const insert = world.backend.db.prepare(
       'INSERT INTO users (id, email, full_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
     )
@@ -30,7 +52,10 @@ describe('the admin console', () => {
       insert.run(`seed-${index}`, `member${index}@example.com`, `Member ${index}`, 'unused', `2025-06-${day}T10:00:00Z`)
     }
   })
-  afterAll(() => world.close())
+  afterAll(async () => {
+    await world.close()
+    await Promise.all([steady.close(), swift.close()])
+  })
 
   async function openConsole(): Promise<{ page: Page; errors: string[] }> {
     const opened = await world.openDashboard({ storage: { access_token: leadToken } })
@@ -147,10 +172,57 @@ describe('the admin console', () => {
 
     await page.keyboard.press('Escape')
     await form.waitFor({ state: 'detached' })
+    // The keyboard carries on from the button that opened it.
+    expect(
+      await page
+        .getByRole('button', { name: 'Add admin' })
+        .evaluate((element) => element === (globalThis as unknown as PageScope).document.activeElement),
+    ).toBe(true)
     expect(world.backend.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'ghost@example.com'").get()).toEqual(
       {
         n: 0,
       },
     )
+  })
+
+  it('ranks the answer providers by their measured speed and switches everyone’s answers after asking', async () => {
+    const { page, errors } = await openConsole()
+    await nav(page, 'AI providers').click()
+    const answers = page.getByRole('region', { name: 'Answers' })
+    await answers.getByText(/^Speed and quota measured /).waitFor()
+    await answers.locator('.provider-card__now').filter({ hasText: 'Now: Steady AI · steady-chat' }).waitFor()
+    expect(await row(answers.page(), 'Swift AI').getByText('Fastest', { exact: true }).count()).toBe(1)
+    expect(await row(answers.page(), 'Steady AI').getByText('Fastest', { exact: true }).count()).toBe(0)
+
+    await row(page, 'Swift AI').getByRole('button', { name: 'Make default' }).click()
+    const question = page.getByRole('dialog', { name: 'Make Swift AI the default?' })
+    await question.getByText(/^Swift AI becomes the default instead of Steady AI:/).waitFor()
+    await question.getByRole('button', { name: 'Make default' }).click()
+    await answers.locator('.provider-card__now').filter({ hasText: 'Now: Swift AI · swift-chat' }).waitFor()
+    expect(await row(page, 'Swift AI').getByText('Default', { exact: true }).count()).toBe(1)
+
+    // Another user's next answer comes from the new default.
+    const before = { steady: steady.chats.length, swift: swift.chats.length }
+    const answered = await world.backend.call('POST', '/api/assistant/chat', {
+      token: candidateToken,
+      json: { message: 'What is a thread?' },
+    })
+    expect(answered.json).toMatchObject({ text: 'Swift answer.' })
+    expect({ steady: steady.chats.length, swift: swift.chats.length }).toEqual({
+      steady: before.steady,
+      swift: before.swift + 1,
+    })
+
+    // An allowance set on the page is what the quota is measured against once the page measures again.
+    const steadyRow = row(page, 'Steady AI')
+    await steadyRow.getByRole('button', { name: 'Set monthly allowance' }).click()
+    const prompt = page.getByRole('dialog', { name: 'Steady AI monthly allowance' })
+    await prompt.getByRole('textbox').fill('1,000')
+    await prompt.getByRole('button', { name: 'Save' }).click()
+    await steadyRow.getByRole('button', { name: 'allowance set by admin ✎' }).waitFor()
+    expect(await steadyRow.locator('.quota-cell__line').first().innerText()).toMatch(
+      /^\d+ \/ 1,000 requests used this month$/,
+    )
+    expect(errors).toEqual([])
   })
 })

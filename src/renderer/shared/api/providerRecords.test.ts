@@ -109,6 +109,13 @@ describe('readMeasurement', () => {
     expect(Object.keys(results)).toEqual(['a'])
     expect(results['a']).toMatchObject({ ok: false, detail: 'down' })
   })
+
+  it('finds no result for a provider named like an object’s own property, and keeps one keyed so', () => {
+    const { results } = readMeasurement(JSON.parse('{"results": {"__proto__": {"provider": "__proto__", "ok": true}}}'))
+    expect(results['constructor']).toBeUndefined()
+    expect(results['toString']).toBeUndefined()
+    expect(results['__proto__']).toMatchObject({ provider: '__proto__', ok: true })
+  })
 })
 
 describe('readKeyTest', () => {

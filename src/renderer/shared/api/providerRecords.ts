@@ -150,7 +150,8 @@ function readResult(body: unknown, key: string | null): MeasurementResult | null
 
 /** Results keyed by provider id, whether the service sent them keyed or as a list. */
 function readResults(value: unknown): Record<string, MeasurementResult> {
-  const results: Record<string, MeasurementResult> = {}
+  // No prototype: a provider id such as "constructor" finds no result, and "__proto__" is a key like any other.
+  const results = Object.create(null) as Record<string, MeasurementResult>
   const entries: [string | null, unknown][] = Array.isArray(value)
     ? value.map((entry) => [null, entry])
     : Object.entries(fieldsOf(value))

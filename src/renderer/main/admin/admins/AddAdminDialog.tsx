@@ -37,6 +37,14 @@ export function AddAdminDialog({ onClose, onAdded }: AddAdminDialogProps) {
     setBusy(value)
   }
 
+  // Focus goes back where it was (the "Add admin" button) once the dialog is gone.
+  useEffect(() => {
+    const opener = document.activeElement
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus()
+    }
+  }, [])
+
   // On opening, and back after the question or a failure (the buttons were disabled meanwhile).
   useEffect(() => {
     if (!busy) field.current?.focus()

@@ -123,6 +123,18 @@ describe('ProvidersPageModel', () => {
     expect(model.snapshot().record).toBe(RECORD)
   })
 
+  it('asks once when a switch is clicked twice before the question is answered', async () => {
+    const answer = deferred<boolean>()
+    const { model, client, dialogs } = setUp({}, { showConfirm: vi.fn(() => answer.promise) })
+    await model.open()
+    const first = model.switchTo('chat', option('claude'))
+    await model.switchTo('chat', option('claude'))
+    answer.resolve(true)
+    await first
+    expect(dialogs.showConfirm).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(client.adminSetProvider).mock.calls).toEqual([['chat', 'claude']])
+  })
+
   it.each([
     ['cancelled', null, [], [], 0],
     ['"1,000"', '1,000', [['groq', 1000]], [], 1],

@@ -74,6 +74,8 @@ export class ProvidersPageModel {
   // Only the latest load, and each kind's latest measurement, may write their answer.
   #loads = 0
   readonly #measures: Record<ProviderKind, number> = { stt: 0, chat: 0 }
+  // A second click while a question is open would queue the same question again.
+  #asking = false
 
   constructor(client: ProvidersClient, dialogs: DialogApi) {
     this.#client = client
@@ -127,6 +129,17 @@ export class ProvidersPageModel {
     }
   }
 
+  /** Asks one question at a time; null when one is already open. */
+  async #ask<T>(question: () => Promise<T>): Promise<T | null> {
+    if (this.#asking) return null
+    this.#asking = true
+    try {
+      return await question()
+    } finally {
+      this.#asking = false
+    }
+  }
+
   /** Runs `work` as the one action in progress; none starts while another runs. */
   async #exclusive<T>(busy: BusyAction, work: () => Promise<T>): Promise<T | undefined> {
     if (this.#state.busy !== null) return undefined
@@ -142,11 +155,10 @@ export class ProvidersPageModel {
     const record = this.#state.record
     if (!record || this.#state.busy !== null || option.id === record[kind].active) return
     const question = switchQuestion(kind, option.label, providerName(record, kind, record[kind].active))
-    const agreed = await this.#dialogs.showConfirm(question.message, {
-      title: question.title,
-      confirmText: question.confirmText,
-    })
-    if (!agreed) return
+    const agreed = await this.#ask(() =>
+      this.#dialogs.showConfirm(question.message, { title: question.title, confirmText: question.confirmText }),
+    )
+    if (agreed !== true) return
     const failure = await this.#exclusive({ mark: rowMark(kind, option.id), action: 'switch' }, async () => {
       try {
         this.#update({ record: await this.#client.adminSetProvider(kind, option.id) })
@@ -195,10 +207,11 @@ export class ProvidersPageModel {
     if (!record || !result) return
     const unit = result.allowance_unit ?? 'units'
     const question = allowanceQuestion(providerName(record, kind, id), unit)
-    const answer = await this.#dialogs.showPrompt(
-      question.message,
-      result.allowance === null ? '' : String(result.allowance),
-      { title: question.title, confirmText: question.confirmText },
+    const answer = await this.#ask(() =>
+      this.#dialogs.showPrompt(question.message, result.allowance === null ? '' : String(result.allowance), {
+        title: question.title,
+        confirmText: question.confirmText,
+      }),
     )
     if (answer === null) return
     const read = readAllowanceAnswer(answer)

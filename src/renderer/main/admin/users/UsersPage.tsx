@@ -11,6 +11,9 @@ import { SearchDelay } from './searchDelay'
 import { pageCount, USERS_PAGE_SIZE } from './userPaging'
 import './UsersPage.css'
 
+// The service takes a search of at most this many characters.
+const SEARCH_MAX_LENGTH = 100
+
 /** Everyone with an account, 20 at a time, with a search by name or e-mail. */
 export function UsersPage({ isShown }: Readonly<{ isShown: boolean }>) {
   const { client } = useServices()
@@ -44,6 +47,7 @@ export function UsersPage({ isShown }: Readonly<{ isShown: boolean }>) {
             type="search"
             value={boxText}
             placeholder="Search name or email"
+            maxLength={SEARCH_MAX_LENGTH}
             aria-label="Search users"
             autoComplete="off"
             spellCheck={false}
