@@ -14,10 +14,12 @@ import { AccessTokens } from './auth/AccessTokens'
 import { OneTimeCodes } from './auth/OneTimeCodes'
 import { RateLimiter } from './auth/RateLimiter'
 import { registerAuthRoutes } from './auth/routes'
+import { registerGoogleRoutes } from './google/routes'
 import { registerAccountRoutes } from './account/routes'
 import { ChatMessages } from './chat/ChatMessages'
 import { registerChatRoutes } from './chat/routes'
 import { systemClock, type Clock } from './clock'
+import { compileOnFirstUse } from './compileOnFirstUse'
 import type { ProvidersConfig } from './config'
 import type { Db } from './db/openDatabase'
 import { DocumentFiles } from './documents/DocumentFiles'
@@ -196,7 +198,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     // "/api/chat" and "/api/chat/" are one route, and so on for every path.
     routerOptions: { ignoreTrailingSlash: true },
     // JSON bodies are taken as sent: 42 is no text, "true" no boolean.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false }, onCreate: compileOnFirstUse },
     schemaErrorFormatter: (errors, part) =>
       Object.assign(new Error(validationDetail(errors, part)), { statusCode: 422 }),
   }).withTypeProvider<SchemaTypeProvider>()
@@ -278,6 +280,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   )
 
   registerAuthRoutes(app, services)
+  registerGoogleRoutes(app, services)
   registerAccountRoutes(app, services)
   registerUserRoutes(app, services)
   registerSessionRoutes(app, services)

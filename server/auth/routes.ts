@@ -25,6 +25,10 @@ export const UserRecordSchema = Type.Object({
   is_admin: Type.Boolean(),
   email_verified: Type.Boolean(),
   created_at: Type.String({ description: 'ISO 8601, UTC' }),
+  oauth_provider: Type.Union([Type.String(), Type.Null()], { description: '"google" for Google accounts, else null' }),
+  avatar_url: Type.Union([Type.String(), Type.Null()], {
+    description: 'the profile picture, when the account has one',
+  }),
 })
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/

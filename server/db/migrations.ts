@@ -169,4 +169,26 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (day, page)
   );
   `,
+  `
+  -- Google sign-in: the account's provider and picture, and the browser sign-ins in progress. Session ids,
+  -- states and codes are kept only as their SHA-256; the challenge is the SHA-256 of the Host's verifier.
+  ALTER TABLE users ADD COLUMN oauth_provider TEXT;
+  ALTER TABLE users ADD COLUMN avatar_url TEXT;
+
+  CREATE TABLE google_sign_ins (
+    session_hash TEXT PRIMARY KEY,
+    state_hash TEXT NOT NULL UNIQUE,
+    code_challenge TEXT NOT NULL,
+    redirect_uri TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+    is_new_user INTEGER NOT NULL DEFAULT 0,
+    completed_at INTEGER,
+    code_hash TEXT UNIQUE,
+    code_expires_at INTEGER,
+    exchanged_at INTEGER
+  );
+  CREATE INDEX google_sign_ins_created ON google_sign_ins(created_at);
+  `,
 ]

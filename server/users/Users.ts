@@ -12,6 +12,8 @@ type UserRow = {
   email_verified: number
   prefer_incognito: number
   created_at: string
+  oauth_provider: string | null
+  avatar_url: string | null
 }
 
 export type User = Readonly<{
@@ -23,6 +25,9 @@ export type User = Readonly<{
   emailVerified: boolean
   preferIncognito: boolean
   createdAt: string
+  /** "google" once the account has signed in with Google. */
+  oauthProvider: string | null
+  avatarUrl: string | null
 }>
 
 /** The user record as the pages read it. */
@@ -33,6 +38,8 @@ export type UserRecord = Readonly<{
   is_admin: boolean
   email_verified: boolean
   created_at: string
+  oauth_provider: string | null
+  avatar_url: string | null
 }>
 
 function fromRow(row: UserRow): User {
@@ -45,6 +52,8 @@ function fromRow(row: UserRow): User {
     emailVerified: row.email_verified === 1,
     preferIncognito: row.prefer_incognito === 1,
     createdAt: row.created_at,
+    oauthProvider: row.oauth_provider ?? null,
+    avatarUrl: row.avatar_url ?? null,
   }
 }
 
@@ -56,6 +65,8 @@ export function userRecord(user: User): UserRecord {
     is_admin: user.isAdmin,
     email_verified: user.emailVerified,
     created_at: user.createdAt,
+    oauth_provider: user.oauthProvider,
+    avatar_url: user.avatarUrl,
   }
 }
 

@@ -139,7 +139,8 @@ export type AnalyzeScreenResult = BackendReply | { error: true; message: string;
 /** Ids of résumé documents, as the backend gives them. */
 export type DocumentId = string | number
 
-export type GoogleOAuthResult = { success: true; code: string } | { success: false; error: string }
+/** A completed sign-in may come without a code; the Dashboard then reports that it got none. */
+export type GoogleOAuthResult = { success: true; code?: string } | { success: false; error: string }
 
 export type SaveFileResult = { success: true; filePath: string } | { success: false }
 

@@ -1,15 +1,31 @@
 import type { StepHandlers } from '../ipc/OperationHost'
+import type { OperatingSystem } from '../system/OperatingSystem'
+import type { WindowManager } from '../windows/WindowManager'
+import { googleSignInBackend, type BackendRequester } from './googleSignInBackend'
+import { GoogleSignInFlow, type FlowClock } from './GoogleSignInFlow'
 
-/** What the Dashboard shows under the Google button until this build can sign in with Google. */
-const GOOGLE_SIGN_IN_UNAVAILABLE =
-  'Google sign-in is not available in this version yet. Please sign in with your email and password.'
+export interface GoogleSignInPorts {
+  readonly backend: BackendRequester
+  readonly os: Pick<OperatingSystem, 'openExternal'>
+  readonly windows: Pick<WindowManager, 'isMainWindowOpen' | 'bringMainWindowToFront'>
+  readonly development: boolean
+  /** For tests: the flow's time and timers. */
+  readonly clock?: FlowClock
+}
 
-/**
- * Google sign-in needs the browser flow with the backend; until that is
- * here, the button answers a clear failure rather than an unknown operation.
- */
-export function googleSignInOperations(): Pick<StepHandlers<'services'>, 'startGoogleOAuth'> {
-  return {
-    startGoogleOAuth: () => ({ success: false, error: GOOGLE_SIGN_IN_UNAVAILABLE }),
-  }
+/** `startGoogleOAuth`: one flow object for every call; each call runs its own sign-in session. */
+export function googleSignInOperations(
+  ports: Readonly<GoogleSignInPorts>,
+): Pick<StepHandlers<'services'>, 'startGoogleOAuth'> {
+  const { windows } = ports
+  const flow = new GoogleSignInFlow({
+    backend: googleSignInBackend(ports.backend),
+    openExternal: (url) => ports.os.openExternal(url),
+    bringDashboardToFront: () => {
+      if (windows.isMainWindowOpen()) windows.bringMainWindowToFront()
+    },
+    development: ports.development,
+    ...(ports.clock ? { clock: ports.clock } : {}),
+  })
+  return { startGoogleOAuth: () => flow.start() }
 }
