@@ -28,6 +28,8 @@ import { settingsOperations } from './state/settingsOperations'
 import { StateManager } from './state/StateManager'
 import { stealthFeature } from './stealth/stealthFeature'
 import { hostOperatingSystem, type OperatingSystem } from './system/OperatingSystem'
+import { AutoUpdater, firstUpdateCheckWanted, type AutoUpdaterOptions } from './update/AutoUpdater'
+import { autoUpdateOperations } from './update/autoUpdateOperations'
 import { windowOperations } from './windows/windowOperations'
 import { WindowManager } from './windows/WindowManager'
 import { WindowsExclusion } from './windows/WindowsExclusion'
@@ -67,6 +69,8 @@ export interface ApplicationOptions {
   readonly recognizer?: Recognizer
   /** For tests: the operating system the audio set-up and permissions ask. */
   readonly operatingSystem?: OperatingSystem
+  /** For tests: the updater's platform, copy kind and package updater in place of the real ones. */
+  readonly autoUpdater?: AutoUpdaterOptions
 }
 
 /** The Host's members, created once the platform is ready, dropped at shutdown. */
@@ -74,6 +78,7 @@ export class Application {
   readonly windowManager: WindowManager
   readonly stateManager: StateManager
   readonly hotkeyManager: HotkeyManager
+  readonly autoUpdater: AutoUpdater
   /** Only on Windows, where the Overlay gets an extra capture-exclusion step. */
   readonly windowsExclusion: WindowsExclusion | null
   readonly backend: BackendClient
@@ -105,6 +110,10 @@ export class Application {
       ...(options.env ? { env: options.env } : {}),
     })
     this.hotkeyManager = new HotkeyManager(this.windowManager, this.stateManager)
+    // The update operations are the table's own step, registered as soon as the updater exists.
+    this.autoUpdater = new AutoUpdater(options.autoUpdater)
+    this.autoUpdater.setUp()
+    options.operations.register('autoUpdate', autoUpdateOperations(this.autoUpdater))
     this.windowsExclusion = process.platform === 'win32' ? new WindowsExclusion() : null
     this.backend = new BackendClient({
       configuredBaseUrl: () => this.stateManager.getBackendUrl(),
@@ -154,6 +163,11 @@ export class Application {
     }
     this.hotkeyManager.register()
     this.windowManager.setDebugMode(this.stateManager.getSettings().debugMode === true)
+    const dashboard = this.windowManager.getMainBrowserWindow()
+    if (dashboard) {
+      this.autoUpdater.setMainWindow(dashboard)
+      if (firstUpdateCheckWanted(this.#env)) this.autoUpdater.checkForUpdates()
+    }
   }
 
   /** Runs the steps of `SHUTDOWN_ORDER`; each runs even when an earlier one failed. */
@@ -195,9 +209,13 @@ export class Application {
         }),
       },
       { name: 'appInfo', operations: appInfoOperations() },
-      { name: 'googleSignIn', operations: googleSignInOperations() },
+      {
+        name: 'googleSignIn',
+        operations: googleSignInOperations({ backend, os: this.#os, windows, development: this.#development }),
+      },
       { name: 'files', operations: fileOperations() },
       stealthFeature({ log, exclusion: this.windowsExclusion }),
+      { name: 'autoUpdate', dispose: () => this.autoUpdater.dispose() },
       this.#textRecognition(),
       ...this.#extraFeatures({ events, state, backend, windows, log }),
     ]

@@ -5,6 +5,8 @@
  */
 import { EventEmitter } from 'node:events'
 import { mkdtempSync } from 'node:fs'
+import { request as httpRequest, type ClientRequest, type RequestOptions } from 'node:http'
+import { request as httpsRequest } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -200,7 +202,63 @@ class FakeSession {
   }
 }
 
-export const session = { defaultSession: new FakeSession() }
+const partitions = new Map<string, FakeSession>()
+
+export const session = {
+  defaultSession: new FakeSession(),
+  fromPartition(partition: string): FakeSession {
+    let found = partitions.get(partition)
+    if (!found) {
+      found = new FakeSession()
+      partitions.set(partition, found)
+    }
+    return found
+  },
+}
+
+// ---------------------------------------------------------------------------
+// net: real requests through Node, for the packages that fetch with it
+
+/** Certificates that the fake's https requests trust besides the system's (a test server's own). */
+const trustedCertificates: string[] = []
+
+interface FakeNetRequestOptions extends RequestOptions {
+  /** The platform's own options, which Node's requests do not take. */
+  session?: unknown
+  redirect?: string
+}
+
+/**
+ * The platform's requests follow no redirect when asked not to, and Node's
+ * never do, so a 3xx arrives as a response with its location, which is how
+ * callers that ask for "manual" redirects read it anyway.
+ */
+export const net = {
+  request(options: FakeNetRequestOptions): ClientRequest {
+    const { session: _session, redirect: _redirect, ...rest } = options
+    if (rest.protocol === 'https:') {
+      return httpsRequest(trustedCertificates.length > 0 ? { ...rest, ca: [...trustedCertificates] } : rest)
+    }
+    return httpRequest(rest)
+  },
+}
+
+// ---------------------------------------------------------------------------
+// autoUpdater: the platform's native updater, which the update package signals
+
+class FakeNativeUpdater extends EventEmitter {
+  feedUrl = ''
+  setFeedURL(options: { url: string }): void {
+    this.feedUrl = options.url
+  }
+  getFeedURL(): string {
+    return this.feedUrl
+  }
+  checkForUpdates(): void {}
+  quitAndInstall(): void {}
+}
+
+export const autoUpdater = new FakeNativeUpdater()
 
 // ---------------------------------------------------------------------------
 // webContents and frames
@@ -978,6 +1036,10 @@ export const platform = {
     }
     app._reset()
     session.defaultSession._reset()
+    partitions.clear()
+    trustedCertificates.length = 0
+    autoUpdater.removeAllListeners()
+    autoUpdater.feedUrl = ''
     screen._reset()
     globalShortcut._reset()
     ipcMain._reset()
@@ -1016,6 +1078,10 @@ export const platform = {
   emitReady(): void {
     app._emitReady()
   },
+  /** Trust a test server's certificate (PEM) in `net` requests, as a system would trust its issuer. */
+  trustCertificate(pem: string): void {
+    trustedCertificates.push(pem)
+  },
   firePower(event: string): void {
     powerMonitor._fire(event)
   },
@@ -1041,6 +1107,8 @@ export default {
   crashReporter,
   Menu,
   session,
+  net,
+  autoUpdater,
   webContents,
   nativeTheme,
   contextBridge,
