@@ -32,7 +32,8 @@ export interface DashboardWorld {
   backendDown: boolean
   /**
    * A new tab with the Dashboard page and a fake bridge. `storage` is put
-   * into page storage before the page's code runs.
+   * into page storage before the page's code runs; the tour counts as
+   * finished unless `storage` empties `onboarding_tour_completed`.
    */
   openDashboard(options?: Readonly<OpenOptions>): Promise<OpenedDashboard>
   close(): Promise<void>
@@ -132,14 +133,14 @@ export async function startDashboardWorld(
         buildDir,
         handlers: { ...DEFAULT_DASHBOARD_HANDLERS, ...options.handlers },
       })
-      if (options.storage) {
-        await page.addInitScript((entries) => {
-          // Once per tab: a reload keeps what the page itself stored since.
-          if (sessionStorage.getItem('kestrova-test-seeded')) return
-          sessionStorage.setItem('kestrova-test-seeded', '1')
-          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
-        }, options.storage)
-      }
+      // A returning user, unless a test says otherwise: the first-visit tour covers the whole page.
+      const storage = { onboarding_tour_completed: 'true', ...options.storage }
+      await page.addInitScript((entries) => {
+        // Once per tab: a reload keeps what the page itself stored since.
+        if (sessionStorage.getItem('kestrova-test-seeded')) return
+        sessionStorage.setItem('kestrova-test-seeded', '1')
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+      }, storage)
       await options.beforeLoad?.(page)
       await page.goto(`${origin}/main/`)
       return { page, bridge, errors }

@@ -32,6 +32,8 @@ const PAGE_STORAGE_KEYS = {
   setup_shortcuts_seen: 'dashboard',
   /** The setup checklist was dismissed for good. */
   setup_checklist_hidden: 'dashboard',
+  /** The first-visit tour of Home was finished or skipped. */
+  onboarding_tour_completed: 'dashboard',
   /** The answer model chosen while nobody was signed in. */
   ai_model_preference: 'dashboard',
   /** The Dashboard's last stealth check result, as JSON. */

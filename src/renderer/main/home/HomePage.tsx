@@ -62,7 +62,7 @@ export function HomePage({ workspace, rowActions }: ShellPageProps) {
             overlay to start listening.
           </p>
         </div>
-        <div className="home__setup">
+        <div className="home__setup" data-tour="setup">
           <div className="home__setting">
             <span className="home__setting-label">Interview type</span>
             <ModePicker modes={modes} activeMode={activeMode} onChoose={(mode) => workspace.chooseMode(mode)} />
@@ -121,7 +121,7 @@ export function HomePage({ workspace, rowActions }: ShellPageProps) {
         <Figure icon={<CalendarIcon size={16} />} label="This week" value={String(stats.thisWeek)} />
       </section>
 
-      <section className="home__recent" aria-labelledby="home-recent-heading">
+      <section className="home__recent" aria-labelledby="home-recent-heading" data-tour="interviews">
         <header className="home__recent-head">
           <h2 id="home-recent-heading" className="home__section-title">
             Recent interviews

@@ -3,6 +3,8 @@ import { useAuth } from '../auth/AuthProvider'
 import { BootScreen } from '../boot/BootScreen'
 import { useDialog } from '../dialogs/DialogProvider'
 import { useServices } from '../services'
+import { GuidedTour } from '../tour/GuidedTour'
+import { UpdateIndicator } from '../update/UpdateIndicator'
 import {
   AccountPlaceholder,
   AdminPlaceholder,
@@ -116,6 +118,8 @@ function ShellFrame({ workspace, actions }: Readonly<{ workspace: Workspace; act
           />
         </Suspense>
       </PageBoundary>
+      <UpdateIndicator />
+      {bootPhase === 'done' && page === 'home' && openReport === null && !adminOpen ? <GuidedTour /> : null}
     </div>
   )
 }

@@ -45,7 +45,7 @@ export function Sidebar({ page, user, appVersion, onStart, onNavigate, onOpenAdm
       <div className="sidebar__mark">
         <ProductMark form="full" size="small" />
       </div>
-      <button type="button" className="btn btn--primary btn--block sidebar__start" onClick={onStart}>
+      <button type="button" className="btn btn--primary btn--block sidebar__start" onClick={onStart} data-tour="start">
         <PlusIcon size={16} />
         Start interview
       </button>
