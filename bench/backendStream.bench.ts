@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,15 +7,19 @@ import { afterAll, bench, describe } from 'vitest'
 
 // Time to the first streamed answer byte, through the backend and straight from
 // the fake provider it relays to. Both run in processes of their own, as they do
-// for real, so that the client here shares its event loop with neither.
+// for real, so that the client here shares its event loop with neither; the
+// backend runs from its bundle, as `npm run backend` runs it. Each round
+// measures both sides one after the other, in alternating order, so that a
+// slow moment of the machine falls on both; the figure is the difference of
+// each round's pair, after warm-up rounds that are not counted.
 // Target: the backend adds at most 10 ms at p50.
 const root = fileURLToPath(new URL('..', import.meta.url))
 const work = mkdtempSync(join(tmpdir(), 'kestrova-bench-backend-'))
 const children: ChildProcess[] = []
 
-/** Starts a TypeScript entry point and answers the first match of `ready` in its output. */
-function start(entry: string, env: Record<string, string>, ready: RegExp): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, entry)], {
+/** Starts a process and answers the first match of `ready` in its output. */
+function start(args: readonly string[], env: Record<string, string>, ready: RegExp): Promise<string> {
+  const child = spawn(process.execPath, [...args], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -28,7 +32,9 @@ function start(entry: string, env: Record<string, string>, ready: RegExp): Promi
       const match = ready.exec(output)
       if (match?.[1]) resolve(match[1])
     })
-    child.once('exit', (code) => reject(new Error(`${entry} exited (${code}) before it was ready:\n${output}`)))
+    child.once('exit', (code) =>
+      reject(new Error(`${args.join(' ')} exited (${code}) before it was ready:\n${output}`)),
+    )
   })
 }
 
@@ -42,35 +48,48 @@ async function post(url: string, body: unknown, token?: string): Promise<unknown
   return response.json()
 }
 
+execFileSync(process.execPath, [join(root, 'scripts', 'buildBackend.mjs')], { stdio: 'inherit' })
 const providerUrl = await start(
-  'server/testing/fakeProviderMain.ts',
+  ['--import', 'tsx', join(root, 'server', 'testing', 'fakeProviderMain.ts')],
   { FAKE_FIRST_TOKEN_MS: '20', FAKE_TOKEN_MS: '2' },
   /listening on (\S+)/,
 )
-const outbox = join(work, 'outbox')
-const backendUrl = await start(
-  'server/main.ts',
-  {
-    PORT: '0',
-    KESTROVA_DATA_DIR: join(work, 'data'),
-    KESTROVA_MAIL_OUTBOX: outbox,
-    KESTROVA_ANSWER_BASE_URL: providerUrl,
-    KESTROVA_ANSWER_MODEL: 'fake-fast',
-  },
-  /listening on (\S+)/,
-)
+type Backend = Readonly<{ url: string; token: string }>
 
-// A user signs up with the code from the outbox, as a developer would.
-const email = 'bench@example.com'
-const password = 'Bench12345'
-await post(`${backendUrl}/api/auth/otp/send`, { email })
-const mail = JSON.parse(readFileSync(join(outbox, readdirSync(outbox)[0] ?? ''), 'utf8')) as { code: string }
-await post(`${backendUrl}/api/auth/signup`, { email, password, full_name: 'Bench', code: mail.code })
-const { access_token: token } = (await post(`${backendUrl}/api/auth/login`, { email, password })) as {
-  access_token: string
+/** A backend with `workers` workers and a user signed up with the code from its outbox, as a developer would. */
+async function startBackend(workers: number): Promise<Backend> {
+  const outbox = join(work, `outbox-${workers}`)
+  const url = await start(
+    [join(root, 'out', 'backend', 'main.mjs')],
+    {
+      PORT: '0',
+      KESTROVA_WORKERS: String(workers),
+      KESTROVA_DATA_DIR: join(work, `data-${workers}`),
+      KESTROVA_MAIL_OUTBOX: outbox,
+      KESTROVA_ANSWER_BASE_URL: providerUrl,
+      KESTROVA_ANSWER_MODEL: 'fake-fast',
+    },
+    /listening on (\S+)/,
+  )
+  const email = 'bench@example.com'
+  const password = 'Bench12345'
+  await post(`${url}/api/auth/otp/send`, { email })
+  const mail = JSON.parse(readFileSync(join(outbox, readdirSync(outbox)[0] ?? ''), 'utf8')) as { code: string }
+  await post(`${url}/api/auth/signup`, { email, password, full_name: 'Bench', code: mail.code })
+  const { access_token: token } = (await post(`${url}/api/auth/login`, { email, password })) as {
+    access_token: string
+  }
+  return { url, token }
 }
 
-const samples = new Map<string, number[]>()
+// One user's answers on the default single worker; fifty at once is a server's
+// load, so that case runs four workers, as KESTROVA_WORKERS sets for a server.
+const desktop = await startBackend(1)
+const server = await startBackend(4)
+
+/** Per round: the two sides' times to first byte (the median of the round's streams). */
+type Round = { provider: number; backend: number }
+const rounds = new Map<number, Round[]>()
 
 /** Milliseconds until the body holds a data line with answer text; the rest is then read to the end. */
 async function firstContentMs(
@@ -104,60 +123,73 @@ const direct = (): Promise<number> =>
     /"content":"[^"]/,
   )
 
-const throughBackend = (): Promise<number> =>
-  firstContentMs(
-    `${backendUrl}/api/assistant/chat/stream`,
-    { message: 'What is a B-tree?' },
-    token,
-    /data: \{"content":"[^"]/,
+const throughBackend =
+  ({ url, token }: Backend) =>
+  (): Promise<number> =>
+    firstContentMs(
+      `${url}/api/assistant/chat/stream`,
+      { message: 'What is a B-tree?' },
+      token,
+      /data: \{"content":"[^"]/,
+    )
+
+const median = (values: readonly number[]): number =>
+  percentile(
+    [...values].sort((x, y) => x - y),
+    50,
   )
 
-function measured(name: string, streams: number, once: () => Promise<number>): () => Promise<void> {
-  samples.set(name, [])
+async function side(streams: number, once: () => Promise<number>): Promise<number> {
+  return median(await Promise.all(Array.from({ length: streams }, once)))
+}
+
+/** One round per call, both sides, in alternating order; the first `warmUp` rounds are not kept. */
+function pairedRounds(streams: number, backend: Backend, warmUp: number): () => Promise<void> {
+  const relayed = throughBackend(backend)
+  rounds.set(streams, [])
+  let index = 0
   return async () => {
-    const times = await Promise.all(Array.from({ length: streams }, once))
-    samples.get(name)?.push(...times)
+    const providerFirst = index % 2 === 0
+    const first = await side(streams, providerFirst ? direct : relayed)
+    const second = await side(streams, providerFirst ? relayed : direct)
+    const round = providerFirst ? { provider: first, backend: second } : { provider: second, backend: first }
+    if (index >= warmUp) rounds.get(streams)?.push(round)
+    index += 1
   }
 }
 
 function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
 }
 
 afterAll(() => {
-  const rows = [...samples].map(([name, times]) => {
-    const sorted = [...times].sort((a, b) => a - b)
-    return { name, n: sorted.length, p50: percentile(sorted, 50), p95: percentile(sorted, 95) }
-  })
-  const lines = ['Time to the first streamed answer byte (ms):']
-  for (const row of rows) {
-    lines.push(
-      `  ${row.name.padEnd(26)} n=${String(row.n).padEnd(5)} p50 ${row.p50.toFixed(2)}  p95 ${row.p95.toFixed(2)}`,
-    )
+  const lines = ['Time to the first streamed answer byte (ms), over the counted rounds:']
+  const show = (values: readonly number[]): string => {
+    const sorted = [...values].sort((a, b) => a - b)
+    return `p50 ${percentile(sorted, 50).toFixed(2)}  p95 ${percentile(sorted, 95).toFixed(2)}`
   }
-  for (const streams of [1, 50]) {
-    const provided = rows.find((row) => row.name === `provider, ${streams} concurrent`)
-    const relayed = rows.find((row) => row.name === `backend, ${streams} concurrent`)
-    if (provided && relayed) {
-      const p50 = relayed.p50 - provided.p50
-      const p95 = relayed.p95 - provided.p95
-      lines.push(`  backend adds, ${streams} concurrent: p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`)
-    }
+  for (const [streams, kept] of rounds) {
+    if (kept.length === 0) continue
+    lines.push(`  ${streams} concurrent (${streams === 1 ? '1 worker' : '4 workers'}), n=${kept.length} rounds`)
+    lines.push(`    provider        ${show(kept.map((round) => round.provider))}`)
+    lines.push(`    backend         ${show(kept.map((round) => round.backend))}`)
+    lines.push(`    backend adds    ${show(kept.map((round) => round.backend - round.provider))}  (paired by round)`)
   }
   console.log(lines.join('\n'))
   for (const child of children) child.kill('SIGTERM')
   rmSync(work, { recursive: true, force: true })
 })
 
-// The samples are the times to first byte; the tables vitest prints time whole streams.
-describe('answer stream, first byte: 1 stream', () => {
-  const options = { iterations: 200, time: 0, warmupIterations: 20 }
-  bench('provider, 1 concurrent', measured('provider, 1 concurrent', 1, direct), options)
-  bench('backend, 1 concurrent', measured('backend, 1 concurrent', 1, throughBackend), options)
-})
-
-describe('answer stream, first byte: 50 concurrent streams', () => {
-  const options = { iterations: 20, time: 0, warmupIterations: 3 }
-  bench('provider, 50 concurrent', measured('provider, 50 concurrent', 50, direct), options)
-  bench('backend, 50 concurrent', measured('backend, 50 concurrent', 50, throughBackend), options)
+// Each iteration is one round of both sides; the tables vitest prints time whole rounds.
+describe('answer stream, first byte', () => {
+  bench('1 stream, 1 worker, paired rounds', pairedRounds(1, desktop, 20), {
+    iterations: 220,
+    time: 0,
+    warmupIterations: 0,
+  })
+  bench('50 concurrent streams, 4 workers, paired rounds', pairedRounds(50, server, 5), {
+    iterations: 45,
+    time: 0,
+    warmupIterations: 0,
+  })
 })

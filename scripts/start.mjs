@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { BACKEND_ENTRY, ensureBackendBuilt } from './buildBackend.mjs'
 import { appEnvironment, backendAddress } from './devBackend.mjs'
 import { downloadTarget, locateBinary } from './electronBinary.mjs'
 
@@ -42,7 +43,15 @@ async function startBackend(url) {
     console.log(`[start] A backend already answers on ${url}; using it.`)
     return null
   }
-  const backend = spawn(process.execPath, [binOf('tsx'), join(root, 'server', 'main.ts')], {
+  try {
+    await ensureBackendBuilt()
+  } catch (error) {
+    console.error(
+      `[start] The backend could not be built (${error instanceof Error ? error.message : error}); starting the app anyway.`,
+    )
+    return null
+  }
+  const backend = spawn(process.execPath, [BACKEND_ENTRY], {
     cwd: root,
     stdio: 'inherit',
     env: process.env,

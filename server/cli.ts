@@ -1,47 +1,20 @@
 import { availableParallelism } from 'node:os'
-import { parseArgs } from 'node:util'
-import { defaultDataDir, DEFAULT_MAX_WORKERS } from './config'
+import { defaultDataDir, DEFAULT_WORKERS } from './config'
 import { DOCS_PATH } from './http/docs'
-import type { LogFormat } from './log'
-
-export type Command = 'serve' | 'check' | 'openapi' | 'make-admin' | 'help'
-
-export type Invocation = Readonly<{
-  command: Command
-  logFormat: LogFormat | undefined
-  /** The account that `make-admin` promotes. */
-  email?: string
-}>
-
-/** A command line that cannot be followed; the message says what to type instead. */
-export class UsageError extends Error {
-  constructor(message: string) {
-    super(`${message}; see npm run backend -- --help`)
-    this.name = 'UsageError'
-  }
-}
-
-const COMMANDS: Readonly<Record<Command, string>> = {
-  serve: 'start the service (the default)',
-  check: 'show the settings as the service would use them, then stop',
-  openapi: 'print the OpenAPI document (JSON) and stop',
-  'make-admin': 'make-admin EMAIL: give that existing account admin access, then stop',
-  help: 'show this help',
-}
+import { COMMANDS } from './commandLine'
 
 type Env = Readonly<Record<string, string | undefined>>
 
 /** Every setting, with its default on this machine, for --help; the README's table says the same. */
 export function settingsTable(env: Env): readonly (readonly [name: string, byDefault: string, meaning: string])[] {
-  const cores = availableParallelism()
   return [
     ['HOST', '127.0.0.1', 'the address to listen on'],
     ['PORT', '8000', 'the port to listen on (0: any free port)'],
     ['KESTROVA_DATA_DIR', defaultDataDir(env), 'the database kestrova.db and the uploaded documents'],
     [
       'KESTROVA_WORKERS',
-      `${Math.min(DEFAULT_MAX_WORKERS, cores)} (the cores, at most ${DEFAULT_MAX_WORKERS})`,
-      'worker processes sharing the port; 1 runs everything in one process',
+      `${DEFAULT_WORKERS} (this machine has ${availableParallelism()} cores)`,
+      'worker processes sharing the port, for a server with many users; 1 runs everything in one process',
     ],
     ['KESTROVA_LOG_FORMAT', 'text on a terminal, else json', '"text" or "json" (also --text, --json)'],
     ['KESTROVA_LOG_LEVEL', 'info', 'fatal, error, warn, info, debug or trace'],
@@ -88,6 +61,17 @@ export function settingsTable(env: Env): readonly (readonly [name: string, byDef
     ['KESTROVA_SMTP_HOST, _PORT, _SECURE, _USER, _PASSWORD', '(none), 587, false', 'the same, as separate settings'],
     ['KESTROVA_MAIL_FROM', 'Kestrova <no-reply@kestrova.app>', 'the sender of those mails'],
     ['KESTROVA_MAIL_OUTBOX', '(none)', 'without SMTP: a folder that receives each mail as a JSON file'],
+    [
+      'KESTROVA_GOOGLE_CLIENT_ID, _CLIENT_SECRET',
+      '(none: Google sign-in is off)',
+      'the OAuth client for "Continue with Google"; the secret is never logged',
+    ],
+    [
+      'KESTROVA_GOOGLE_REDIRECT_URL',
+      'this server’s /api/auth/google/callback',
+      'the public callback address registered with Google',
+    ],
+    ['KESTROVA_GOOGLE_AUTH_URL, _TOKEN_URL, _USERINFO_URL', 'Google’s own', 'the OAuth endpoints (for tests)'],
   ]
 }
 
@@ -128,36 +112,4 @@ API docs: http://HOST:PORT${DOCS_PATH} (OpenAPI JSON at ${DOCS_PATH}/json). More
 `
 }
 
-export function parseCommandLine(args: readonly string[]): Invocation {
-  let parsed: ReturnType<typeof parseOptions>
-  try {
-    parsed = parseOptions(args)
-  } catch (error) {
-    const option = /'([^']+)'/.exec(error instanceof Error ? error.message : '')?.[1]
-    throw new UsageError(option ? `Unknown option "${option}"` : 'The options cannot be read')
-  }
-  const { values, positionals } = parsed
-  if (values.json && values.text) throw new UsageError('Choose one of --json and --text')
-  const named = positionals[0] ?? 'serve'
-  const logFormat = values.json ? 'json' : values.text ? 'text' : undefined
-  if (named === 'make-admin' && !values.help) {
-    if (positionals.length !== 2) throw new UsageError('make-admin takes one e-mail address: make-admin EMAIL')
-    return { command: 'make-admin', logFormat, email: positionals[1] }
-  }
-  if (positionals.length > 1) throw new UsageError(`One command at a time, not "${positionals.join(' ')}"`)
-  if (!(named in COMMANDS)) throw new UsageError(`Unknown command "${named}"`)
-  return { command: values.help ? 'help' : (named as Command), logFormat }
-}
-
-function parseOptions(args: readonly string[]) {
-  return parseArgs({
-    args: [...args],
-    allowPositionals: true,
-    strict: true,
-    options: {
-      help: { type: 'boolean', short: 'h' },
-      json: { type: 'boolean' },
-      text: { type: 'boolean' },
-    },
-  })
-}
+export { parseCommandLine, UsageError, type Command, type Invocation } from './commandLine'

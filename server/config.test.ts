@@ -95,7 +95,8 @@ describe('service settings', () => {
     expect(loadConfig({ KESTROVA_WORKERS: '3' })).toMatchObject({ workers: 3, workersFrom: { setting: true } })
     const { workers, workersFrom } = loadConfig({})
     expect(workersFrom).toEqual({ setting: false, cores: availableParallelism() })
-    expect(workers).toBe(Math.min(4, availableParallelism()))
+    // One process by default whatever the cores: a desktop shares them with the app.
+    expect(workers).toBe(1)
   })
 })
 

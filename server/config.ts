@@ -64,7 +64,7 @@ export type ServerConfig = Readonly<{
   port: number
   /** Worker processes that share the port; 1 runs everything in one process. */
   workers: number
-  /** Where `workers` came from: KESTROVA_WORKERS, or the cores of this machine (at most 4). */
+  /** Where `workers` came from: KESTROVA_WORKERS, or the default (with the cores a server could use). */
   workersFrom: Readonly<{ setting: true } | { setting: false; cores: number }>
   /** NODE_ENV=production: e-mailed codes are never printed. */
   production: boolean
@@ -85,8 +85,12 @@ export class ConfigError extends Error {
   }
 }
 
-/** Most workers by default: more rarely pays on a desktop, where the app shares the cores. */
-export const DEFAULT_MAX_WORKERS = 4
+/**
+ * Workers by default. On a desktop one user's answers barely load one event
+ * loop, and each further worker costs a whole process (about 100 MB) for
+ * little gain; a server sets KESTROVA_WORKERS.
+ */
+export const DEFAULT_WORKERS = 1
 
 const OPENAI_BASE_URL = 'https://api.openai.com/v1'
 const TIERS = ['Fast', 'Balanced', 'Smart'] as const
@@ -315,12 +319,11 @@ export function loadConfig(env: Env): ServerConfig {
   const smtpPort = wholeNumber(env, 'KESTROVA_SMTP_PORT', 1, 65535)
   const from = value(env, 'KESTROVA_MAIL_FROM') ?? 'Kestrova <no-reply@kestrova.app>'
   const setWorkers = wholeNumber(env, 'KESTROVA_WORKERS', 1, 64)
-  const cores = availableParallelism()
   return {
     host: value(env, 'HOST') ?? '127.0.0.1',
     port,
-    workers: setWorkers ?? Math.min(DEFAULT_MAX_WORKERS, cores),
-    workersFrom: setWorkers === undefined ? { setting: false, cores } : { setting: true },
+    workers: setWorkers ?? DEFAULT_WORKERS,
+    workersFrom: setWorkers === undefined ? { setting: false, cores: availableParallelism() } : { setting: true },
     production: value(env, 'NODE_ENV') === 'production',
     log: {
       level: choice(env, 'KESTROVA_LOG_LEVEL', LOG_LEVELS) ?? 'info',

@@ -31,7 +31,7 @@ describe('the start-up summary', () => {
   it.each([
     [{ KESTROVA_WORKERS: '2' }, '2 workers, as KESTROVA_WORKERS sets'],
     [{ KESTROVA_WORKERS: '1' }, '1 worker, as KESTROVA_WORKERS sets'],
-    [{}, 'one per core, at most 4 (this machine has'],
+    [{}, '1 worker, the default (this machine has'],
   ])('says how many workers run and why with %j', (env, text) => {
     expect(summary(env)[0]?.message).toContain(text)
   })
