@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { FakeHandlers } from '../fakes/bridge'
 import { startDashboardWorld, type DashboardWorld, type OpenedDashboard } from './dashboardWorld'
@@ -14,6 +14,13 @@ const clock = (ms: number) => CLOCK.format(ms).replace(/[\u202f\u00a0]/g, ' ')
 interface PageScope {
   copied: string[]
   readonly navigator: { readonly clipboard: { writeText(text: string): Promise<void> } }
+  readonly document: { readonly activeElement: { readonly textContent: string | null } | null }
+}
+
+/** How many of these scripts hold the PDF writer. */
+async function pdfWriterScripts(scripts: readonly Response[]): Promise<number> {
+  const bodies = await Promise.all(scripts.map((script) => script.text()))
+  return bodies.filter((body) => body.includes('splitTextToSize')).length
 }
 
 type Said = readonly [role: 'user' | 'assistant', content: string]
@@ -83,6 +90,7 @@ describe('the interview report', () => {
     const acmeStart = world.backend.clock.now().getTime()
     const id = await interview(token, 'Backend Engineer at Acme', FINISHED_CHAT)
     const saved: Array<{ data: number[]; name: string | undefined }> = []
+    const scripts: Response[] = []
     const { page, errors } = await openSignedIn(token, {
       handlers: {
         saveFile: (data, name) => {
@@ -91,6 +99,9 @@ describe('the interview report', () => {
         },
       },
       beforeLoad: async (tab) => {
+        tab.on('response', (response) => {
+          if (response.request().resourceType() === 'script') scripts.push(response)
+        })
         await tab.addInitScript(() => {
           const scope = globalThis as unknown as PageScope
           scope.copied = []
@@ -171,6 +182,9 @@ describe('the interview report', () => {
     await field.press('ArrowRight')
     await field.press('Escape')
     await title.waitFor()
+    const focused = () =>
+      page.evaluate(() => (globalThis as unknown as PageScope).document.activeElement?.textContent ?? null)
+    expect(await focused()).toBe('Backend Engineer at Acme')
     await title.click()
     await field.fill('  Staff Engineer at Acme  ')
     await field.press('Enter')
@@ -178,8 +192,11 @@ describe('the interview report', () => {
     const record = await api(token, 'GET', `/api/sessions/${id}`)
     expect((record.json as { title: string }).title).toBe('Staff Engineer at Acme')
 
+    // The PDF writer loads with the first export, not with the Dashboard or the report.
+    expect(await pdfWriterScripts(scripts)).toBe(0)
     await page.getByRole('button', { name: 'Download PDF' }).click()
     await expect.poll(() => saved.length).toBe(1)
+    expect(await pdfWriterScripts(scripts)).toBe(1)
     expect(
       Buffer.from(saved[0]?.data ?? [])
         .subarray(0, 5)
@@ -221,6 +238,27 @@ describe('the interview report', () => {
     await page.getByRole('button', { name: 'Stop interview' }).click()
     await page.getByRole('button', { name: 'Continue interview' }).waitFor()
     expect(await page.locator('.report-head__live').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
+  it('leaves the live state and stops refreshing when the interview ends in the Overlay', async () => {
+    const token = await newUser()
+    const id = await interview(token, 'Live at Initrode', [['user', '[Interviewer]: Ready?']], false)
+    const { page, bridge, errors } = await openSignedIn(token, { beforeLoad: (tab) => tab.clock.install() })
+    let chatLoads = 0
+    page.on('request', (request) => {
+      if (request.url().includes('/api/chat/session/')) chatLoads += 1
+    })
+    await openReport(page, 'Live at Initrode')
+    await page.locator('.report-head__live').waitFor()
+
+    await api(token, 'POST', `/api/sessions/${id}/stop`)
+    await bridge.push('sessionStopped', { sessionId: id })
+    await page.getByRole('button', { name: 'Continue interview' }).waitFor()
+    expect(await page.locator('.report-head__live').count()).toBe(0)
+    const loads = chatLoads
+    await page.clock.runFor(15_000)
+    expect(chatLoads).toBe(loads)
     expect(errors).toEqual([])
   })
 

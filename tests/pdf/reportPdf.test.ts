@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { drawAnswerBlocks } from '../../src/renderer/main/report/pdf/answerLayout'
 import { createJsPdfCanvas } from '../../src/renderer/main/report/pdf/jsPdfCanvas'
+import { PageFlow } from '../../src/renderer/main/report/pdf/PageFlow'
 import { shortTitle } from '../../src/renderer/main/report/pdf/pdfText'
 import { buildReportPdf, layoutReport } from '../../src/renderer/main/report/pdf/reportPdf'
 import type { ReportPdfInput } from '../../src/renderer/main/report/pdf/reportPdfInput'
@@ -164,5 +166,25 @@ describe('turns', () => {
     expect(texts(drawn).filter((d) => d.text === 'Q1')).toHaveLength(1)
     const parts = drawn.filter((d) => d.op === 'roundedRect' && d.color.join() === ACCENT_SOFT.join())
     expect(parts.map((d) => d.page)).toEqual([1, 2])
+  })
+})
+
+describe('a code block near the bottom of a page', () => {
+  // The block moves down 1 and its box starts 1 above that, 4.1 + 4 high for one line: it fits from y 268.9 up.
+  it.each([
+    [266.4, 1],
+    [268.4, 1],
+    [269.4, 2],
+  ])('starting at y %d keeps its first line on page %i, inside the content', (y, page) => {
+    const { canvas, drawn } = recordingCanvas(createJsPdfCanvas('Code'))
+    const flow = new PageFlow(canvas)
+    flow.y = y
+    drawAnswerBlocks(flow, [{ kind: 'code', lines: ['first()', 'second()'] }])
+    const boxes = drawn.filter((d) => d.op === 'roundedRect')
+    expect(boxes[0]?.page).toBe(page)
+    expect(Math.max(...drawn.map(bottomOf))).toBeLessThanOrEqual(CONTENT_BOTTOM)
+    expect(texts(drawn).map((d) => `p${d.page} ${d.text}`)).toEqual(
+      page === 1 ? ['p1 first()', 'p2 second()'] : ['p2 first()', 'p2 second()'],
+    )
   })
 })

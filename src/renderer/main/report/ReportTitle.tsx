@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent } from 'react'
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { PencilIcon } from './reportIcons'
 
 const LONGEST_TITLE = 100
@@ -20,10 +20,18 @@ export function ReportTitle({ title, onRename }: ReportTitleProps) {
   const [pending, setPending] = useState<string | null>(null)
   // Enter takes the field away, and its blur must not save a second time.
   const open = useRef(false)
+  // Enter and Escape give the focus back to the title; a click elsewhere keeps it where it went.
+  const refocus = useRef(false)
+  const button = useRef<HTMLButtonElement>(null)
+  useEffect(() => {
+    if (editing || !refocus.current) return
+    refocus.current = false
+    button.current?.focus()
+  }, [editing])
 
   const start = () => {
     open.current = true
-    setDraft(title)
+    setDraft(pending ?? title)
     setEditing(true)
   }
 
@@ -36,7 +44,7 @@ export function ReportTitle({ title, onRename }: ReportTitleProps) {
     if (!open.current) return
     leave()
     const next = draft.trim()
-    if (next === '' || next === title) return
+    if (next === '' || next === (pending ?? title)) return
     setPending(next)
     onRename(next).then(
       () => setPending(null),
@@ -47,9 +55,11 @@ export function ReportTitle({ title, onRename }: ReportTitleProps) {
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
       event.preventDefault()
+      refocus.current = true
       commit()
     } else if (event.key === 'Escape') {
       event.preventDefault()
+      refocus.current = true
       leave()
     }
   }
@@ -70,7 +80,7 @@ export function ReportTitle({ title, onRename }: ReportTitleProps) {
   }
   return (
     <h1 className="report-title">
-      <button type="button" className="report-title__button" title="Rename" onClick={start}>
+      <button ref={button} type="button" className="report-title__button" title="Rename" onClick={start}>
         <span className="report-title__text">{pending ?? title}</span>
         <span className="report-title__pencil" aria-hidden="true">
           <PencilIcon size={15} />

@@ -79,11 +79,13 @@ function SessionReport({
   const root = useRef<HTMLElement>(null)
 
   // The list's record wins whenever it changes (a stop, a reload); a rename updates both.
-  const [local, setLocal] = useState(session)
-  const [listCopy, setListCopy] = useState(session)
-  if (listCopy !== session) {
-    setListCopy(session)
-    setLocal(session)
+  // A reload of the list alone must reach the report too: an interview ended in the Overlay stops being live.
+  const listRecord = sessions.find((each) => each.id === session.id) ?? session
+  const [local, setLocal] = useState(listRecord)
+  const [listCopy, setListCopy] = useState(listRecord)
+  if (listCopy !== listRecord) {
+    setListCopy(listRecord)
+    setLocal(listRecord)
   }
   const live = local.status === 'active'
 
@@ -97,6 +99,7 @@ function SessionReport({
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set())
   const [exporting, setExporting] = useState(false)
   const [continuing, setContinuing] = useState(false)
+  const [stopping, setStopping] = useState(false)
 
   useEffect(() => {
     root.current?.closest('.shell__main')?.scrollTo({ top: 0 })
@@ -152,6 +155,14 @@ function SessionReport({
     setContinuing(true)
     await runAction(() => onContinue(local), 'Failed to continue session:')
     setContinuing(false)
+  }
+
+  // A second click while the first stop is on its way sends nothing.
+  const stopInterview = async () => {
+    if (!onStop || stopping) return
+    setStopping(true)
+    await runAction(() => onStop(local.id), 'Failed to stop session:')
+    setStopping(false)
   }
 
   const deleteInterview = async () => {
@@ -232,7 +243,8 @@ function SessionReport({
             <button
               type="button"
               className="btn report-head__stop"
-              onClick={() => void runAction(() => onStop(local.id), 'Failed to stop session:')}
+              disabled={stopping}
+              onClick={() => void stopInterview()}
             >
               <StopIcon size={15} />
               Stop interview

@@ -36,9 +36,9 @@ function drawCode(flow: PageFlow, code: readonly string[]): void {
   flow.y += 1
   let next = 0
   while (next < lines.length) {
-    // Where not even one line fits, the box would cross the content's bottom: it opens the next page instead.
-    if (codeLinesFitting(flow) < 1) flow.newPage()
-    const taken = lines.slice(next, next + codeLinesFitting(flow))
+    // A box takes at least one line; where even that one would cross the content's bottom, it opens the next page.
+    if (flow.y - 1 + CODE_LINE + CODE_PADDING > PAGE.contentBottom) flow.newPage()
+    const taken = lines.slice(next, next + Math.max(1, codeLinesFitting(flow)))
     next += taken.length
     const height = taken.length * CODE_LINE + CODE_PADDING
     canvas.fillRoundedRect(TEXT_X, flow.y - 1, 168, height, 2, COLORS.code)
