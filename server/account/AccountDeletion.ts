@@ -1,6 +1,7 @@
 import type { Db } from '../db/openDatabase'
 import { statement } from '../db/statements'
 import type { Documents } from '../documents/Documents'
+import { HttpError } from '../http/HttpError'
 import type { Logger } from '../log'
 import type { User } from '../users/Users'
 
@@ -31,6 +32,17 @@ const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`
 const DOCUMENT_IDS =
   'SELECT id FROM documents WHERE user_id = @userId OR mode_id IN (SELECT id FROM modes WHERE user_id = @userId)'
 
+const LAST_ADMIN = `SELECT 1 AS last FROM users AS me
+   WHERE me.id = ? AND me.is_admin = 1 AND NOT EXISTS (SELECT 1 FROM users WHERE is_admin = 1 AND id <> me.id)`
+
+/** The console would be left without anyone to run it. */
+export const LAST_ADMIN_TEXT = 'You are the only admin. Make someone else an admin before deleting your account.'
+
+/** Refuses the deletion of the one remaining admin. */
+export function refuseLastAdmin(db: Db, userId: string): void {
+  if (statement<[string], { last: number }>(db, LAST_ADMIN).get(userId)) throw new HttpError(409, LAST_ADMIN_TEXT)
+}
+
 /**
  * Deletes an account with everything it owns. The rows go in one transaction;
  * the stored document files go after it has committed, so that a file that
@@ -50,6 +62,7 @@ export class AccountDeletion {
   async delete(user: Pick<User, 'id' | 'email'>): Promise<void> {
     const params = { userId: user.id, email: user.email, suffix: `:${user.email}` }
     const documentIds = this.#db.transaction(() => {
+      refuseLastAdmin(this.#db, user.id)
       const ids = statement<[typeof params], { id: string }>(this.#db, DOCUMENT_IDS)
         .all(params)
         .map((row) => row.id)

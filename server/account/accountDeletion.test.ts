@@ -3,6 +3,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS } from '../auth/OneTimeCodes'
+import { LAST_ADMIN_TEXT } from './AccountDeletion'
 import { TestServer } from '../testing/testServer'
 
 let server: TestServer
@@ -201,5 +202,26 @@ describe('deleting one’s account with an e-mailed code', () => {
     expect((await server.call('POST', '/api/auth/delete-account/confirm', { json: { code: '123456' } })).status).toBe(
       401,
     )
+  })
+
+  it('keeps the only admin, who must hand the console over first, and lets an admin go once another is left', async () => {
+    const token = await server.signUp(email)
+    const promote = server.db.prepare('UPDATE users SET is_admin = 1 WHERE email = ?')
+    promote.run(email)
+    const refused = await server.call('POST', '/api/auth/delete-account/request', { token })
+    expect([refused.status, detail(refused)]).toEqual([409, LAST_ADMIN_TEXT])
+
+    // A code mailed while there were two admins still cannot remove the last one.
+    const otherToken = await server.signUp(otherEmail)
+    promote.run(otherEmail)
+    const code = await requestCode(token)
+    server.db.prepare('UPDATE users SET is_admin = 0 WHERE email = ?').run(otherEmail)
+    const late = await confirm(token, code)
+    expect([late.status, detail(late)]).toEqual([409, LAST_ADMIN_TEXT])
+    await server.expectOk(server.call('GET', '/api/auth/me', { token }))
+
+    promote.run(otherEmail)
+    expect((await confirm(token, await requestCode(token))).status).toBe(200)
+    await server.expectOk(server.call('GET', '/api/auth/me', { token: otherToken }))
   })
 })

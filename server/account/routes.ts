@@ -7,7 +7,7 @@ import { MessageReply, OrNull, replies, Text } from '../http/schemas'
 import { MailUnavailableError } from '../mail/Mailer'
 import type { App, Services } from '../services'
 import type { User } from '../users/Users'
-import { AccountDeletion } from './AccountDeletion'
+import { AccountDeletion, refuseLastAdmin } from './AccountDeletion'
 import { deletionMail } from './deletionMail'
 
 const TAGS = ['accounts']
@@ -63,11 +63,13 @@ export function registerAccountRoutes(app: App, services: Services): void {
         tags: TAGS,
         // The app sends no body; the code goes to the signed-in account's own address.
         body: OrNull(Type.Object({}, { description: 'no fields' })),
-        response: replies({ 200: MessageReply }, 401, 429, 502, 503),
+        response: replies({ 200: MessageReply }, 401, 409, 429, 502, 503),
       },
     },
     async (request) => {
       const user = requestUser(request)
+      // Said before a code is mailed, not after it has been typed.
+      refuseLastAdmin(services.db, user.id)
       countCodeRequest(services, request, user)
       await mailCode(services, request, user)
       return { message: 'Verification code sent' }
@@ -82,7 +84,7 @@ export function registerAccountRoutes(app: App, services: Services): void {
         description: 'Every token of the account stops working; the address can sign up again afterwards.',
         tags: TAGS,
         body: Type.Object({ code: Text(12, 'the 6-digit code from the e-mail') }),
-        response: replies({ 200: MessageReply }, 400, 401, 422, 429),
+        response: replies({ 200: MessageReply }, 400, 401, 409, 422, 429),
       },
     },
     async (request) => {
