@@ -116,7 +116,9 @@ export class GoogleSignIns {
     if (!verifier || !sameChallenge(verifier, row.code_challenge)) throw new HttpError(403, WRONG_CLIENT_DETAIL)
     if (row.exchanged_at !== null) throw new HttpError(409, USED_DETAIL)
     const now = this.#now()
-    if (row.expires_at <= now) throw new HttpError(408, EXPIRED_DETAIL)
+    // A sign-in finished just before the limit still hands its code to the next poll, a second or so later.
+    const endsAt = row.completed_at === null ? row.expires_at : row.expires_at + CODE_LIFETIME_MS
+    if (endsAt <= now) throw new HttpError(408, EXPIRED_DETAIL)
     if (row.completed_at === null) return { status: 'pending' }
     const code = secret()
     statement(this.#db, 'UPDATE google_sign_ins SET code_hash = ?, code_expires_at = ? WHERE session_hash = ?').run(

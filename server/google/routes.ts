@@ -18,10 +18,16 @@ const NOT_CONFIGURED = 'Google sign-in is not configured on this server'
 const TOO_MANY = 'Too many Google sign-in requests. Please wait a few minutes and try again.'
 const START_AGAIN = 'Please start again from the Kestrova app.'
 
+/** Where the poll proves the verifier (header names arrive in lower case). */
+export const VERIFIER_HEADER = 'x-code-verifier'
+
 /** A base64url SHA-256: 43 characters. */
 const CHALLENGE = /^[A-Za-z0-9_-]{43}$/
 
 const TEN_MINUTES = 10 * 60_000
+
+/** The shape of an OAuth error code ("access_denied"); anything else in `error` is not Google's and is not shown. */
+const OAUTH_ERROR_CODE = /^[a-z_]{1,40}$/
 
 const Expired = { ...ErrorReply, description: 'The sign-in was not finished within 5 minutes' }
 
@@ -115,7 +121,7 @@ export function registerGoogleRoutes(
         cancelled ? 'Google sign-in cancelled' : 'Google did not sign you in',
         cancelled
           ? 'You can close this tab, or go back to Kestrova and try again.'
-          : `Google answered without a sign-in${error ? ` (${error})` : ''}. ${START_AGAIN}`,
+          : `Google answered without a sign-in${error && OAUTH_ERROR_CODE.test(error) ? ` (${error})` : ''}. ${START_AGAIN}`,
       )
     }
     const profile = await oauth.profileFor(code, signIn.redirectUri)
@@ -201,7 +207,10 @@ export function registerGoogleRoutes(
         summary: 'Whether the sign-in has finished; then a one-time code, for the app that proves the verifier',
         tags: TAGS,
         params: Type.Object({ session_id: Text(200) }),
-        querystring: Type.Object({ verifier: Type.Optional(Text(200, 'the verifier behind the challenge')) }),
+        // A header, not the query: addresses end up in proxies' logs.
+        headers: Type.Object({
+          [VERIFIER_HEADER]: Type.Optional(Text(200, 'the verifier behind the challenge')),
+        }),
         response: replies(
           {
             200: Type.Object({
@@ -219,7 +228,7 @@ export function registerGoogleRoutes(
     },
     (request) => {
       limit(limits.poll, request)
-      return signIns.poll(request.params.session_id, request.query.verifier)
+      return signIns.poll(request.params.session_id, request.headers[VERIFIER_HEADER])
     },
   )
 

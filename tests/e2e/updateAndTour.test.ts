@@ -238,6 +238,24 @@ describe('the update badge and the tour', () => {
       expect(errors).toEqual([])
     })
 
+    it('keeps the keyboard in the tooltip, ends on Escape and gives focus back', async () => {
+      const { page, errors } = await openHome({ newUser: true, pausedClock: true })
+      await page.locator('[data-tour="start"]').focus()
+      await runUntil(page, () => tooltip(page).isVisible())
+      const focused = page.locator(':focus')
+      expect(await focused.textContent()).toBe('Next')
+      await page.keyboard.press('Tab')
+      expect(await focused.textContent()).toBe('Skip')
+      await page.keyboard.press('Tab')
+      expect(await focused.textContent()).toBe('Next')
+
+      await page.keyboard.press('Escape')
+      await page.locator('.tour').waitFor({ state: 'detached' })
+      expect(await stored(page)).toBe('true')
+      expect(await focused.getAttribute('data-tour')).toBe('start')
+      expect(errors).toEqual([])
+    })
+
     it('starts 1200 ms after Home shows, and over again after leaving Home, storing nothing', async () => {
       const { page, errors } = await openHome({ newUser: true, pausedClock: true })
       await page.getByRole('button', { name: 'Interviews', exact: true }).click()

@@ -35,6 +35,8 @@ export interface BackendRequest {
   form?: FormData
   /** The sign-in token, sent as a bearer token when given. */
   token?: string | null
+  /** Further headers, for a secret that must stay out of the address (and so out of proxies' logs). */
+  headers?: Readonly<Record<string, string>>
   /** Required: no request may wait forever. Covers reading the answer too. */
   timeoutMs: number
   signal?: AbortSignal
@@ -99,7 +101,7 @@ export class BackendClient {
     const token = req.token ? req.token : null
     const timeout = AbortSignal.timeout(req.timeoutMs)
     const signal = req.signal ? AbortSignal.any([timeout, req.signal]) : timeout
-    const headers: Record<string, string> = {}
+    const headers: Record<string, string> = { ...req.headers }
     if (token) headers.Authorization = `Bearer ${token}`
     let body: string | FormData | undefined
     if (req.json !== undefined) {

@@ -74,7 +74,9 @@ describe('Google sign-in through the local backend', () => {
   }
 
   const poll = (sessionId: string, verifier?: string) =>
-    server.call('GET', `/api/auth/google/poll/${sessionId}${verifier ? `?verifier=${verifier}` : ''}`)
+    server.call('GET', `/api/auth/google/poll/${sessionId}`, {
+      headers: verifier ? { 'X-Code-Verifier': verifier } : {},
+    })
   const exchange = (code: string) => server.call('POST', '/api/auth/google/exchange', { json: { code } })
 
   it('signs in from the Host flow to a token, creating the account once', async () => {
@@ -128,8 +130,14 @@ describe('Google sign-in through the local backend', () => {
     expect(session.session_id).toMatch(/^[\w-]{43}$/)
     await new Browser().open(session.auth_url)
 
-    for (const wrong of [undefined, newVerifier(), challengeOf(verifier)]) {
-      const refused = await poll(session.session_id, wrong)
+    const refusals = [
+      poll(session.session_id),
+      poll(session.session_id, newVerifier()),
+      poll(session.session_id, challengeOf(verifier)),
+      // In the address, where a proxy's log would keep it, the right verifier counts for nothing.
+      server.call('GET', `/api/auth/google/poll/${session.session_id}?verifier=${verifier}`),
+    ]
+    for (const refused of await Promise.all(refusals)) {
       expect(refused.status).toBe(403)
       expect(refused.text).not.toMatch(/"code"/)
     }
@@ -159,6 +167,18 @@ describe('Google sign-in through the local backend', () => {
     })
   })
 
+  it('hands over the code of a sign-in finished just before 5 minutes, polled just after', async () => {
+    const verifier = newVerifier()
+    const session = await initiate(verifier)
+    server.clock.advance(5 * 60_000 - 500)
+    await new Browser().open(session.auth_url)
+    server.clock.advance(1000)
+
+    const answered = await server.expectOk(poll(session.session_id, verifier))
+
+    expect(answered.json).toMatchObject({ status: 'complete', code: expect.any(String) as unknown })
+  })
+
   it('ends a sign-in not finished within 5 minutes with 408, and the Host flow says so', async () => {
     const host = hostFlow(server, () => {
       server.clock.advance(5 * 60_000)
@@ -183,13 +203,22 @@ describe('Google sign-in through the local backend', () => {
     ],
     ['no state', (url: URL) => url.searchParams.delete('state'), 400, 'This sign-in link is not valid'],
     [
-      'an error from Google, escaped',
+      'an error word from Google',
       (url: URL) => {
         url.searchParams.delete('code')
-        url.searchParams.set('error', '<script>alert(1)</script>')
+        url.searchParams.set('error', 'server_error')
       },
       400,
-      '&lt;script&gt;alert(1)&lt;/script&gt;',
+      'Google answered without a sign-in (server_error).',
+    ],
+    [
+      'an error that is no OAuth error code, not echoed',
+      (url: URL) => {
+        url.searchParams.delete('code')
+        url.searchParams.set('error', '<script>alert(1)</script> Call +1 555 0100 to unlock your account')
+      },
+      400,
+      'Google answered without a sign-in. Please start again',
     ],
   ])('refuses a callback with %s and asks Google for nothing', async (_what, tamper, status, shown) => {
     const verifier = newVerifier()
@@ -205,7 +234,7 @@ describe('Google sign-in through the local backend', () => {
 
     expect(page.status).toBe(status)
     expect(text).toContain(shown)
-    expect(text).not.toContain('<script>')
+    expect(text).not.toMatch(/<script>|alert|555/)
     expect(google.tokenRequests).toHaveLength(tokenRequests)
     expect((await server.expectOk(poll(session.session_id, verifier))).json).toEqual({ status: 'pending' })
   })

@@ -7,10 +7,12 @@ export interface BackendRequester {
   request(req: BackendRequest): Promise<{ body: unknown }>
 }
 
+/** The poll proves the verifier in this header, never in the address, which proxies and servers log. */
+export const VERIFIER_HEADER = 'X-Code-Verifier'
+
 /**
  * The sign-in requests over the Host's backend client, to the built-in
- * backend and without the sign-in token (there is none yet). The verifier
- * rides in the poll's query, which the backend never writes to its log.
+ * backend and without the sign-in token (there is none yet).
  */
 export function googleSignInBackend(client: BackendRequester): GoogleSignInBackend {
   return {
@@ -25,9 +27,9 @@ export function googleSignInBackend(client: BackendRequester): GoogleSignInBacke
       return answer.body
     },
     poll: async (sessionId, verifier, signal) => {
-      const query = new URLSearchParams({ verifier })
       const answer = await client.request({
-        path: `/api/auth/google/poll/${encodeURIComponent(sessionId)}?${query.toString()}`,
+        path: `/api/auth/google/poll/${encodeURIComponent(sessionId)}`,
+        headers: { [VERIFIER_HEADER]: verifier },
         base: 'builtIn',
         timeoutMs: POLL_TIMEOUT_MS,
         signal,

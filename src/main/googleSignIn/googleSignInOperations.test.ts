@@ -32,7 +32,9 @@ class ScriptedBackend {
       return Promise.resolve({ status: 200, body: { session_id: sessionId, auth_url: this.authUrl(sessionId) } })
     }
     const sessionId = decodeURIComponent(url.pathname.replace('/api/auth/google/poll/', ''))
-    this.polls.push({ sessionId, verifier: url.searchParams.get('verifier'), at: Date.now() })
+    // The verifier never rides in the address, which proxies log.
+    expect(url.search).toBe('')
+    this.polls.push({ sessionId, verifier: req.headers?.['X-Code-Verifier'] ?? null, at: Date.now() })
     const step = this.script(this.polls.filter((poll) => poll.sessionId === sessionId).length, sessionId)
     if (step === 'hang') return new Promise(() => undefined)
     if ('status' in step) {

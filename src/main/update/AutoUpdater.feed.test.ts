@@ -5,13 +5,7 @@ import electronUpdater from 'electron-updater'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { app, platform } from '../../../tests/fakes/electron'
 import { AutoUpdater, type UpdateEventWindow } from './AutoUpdater'
-import {
-  FEED_CERTIFICATE,
-  sha512Base64,
-  startFeedServer,
-  type FeedRelease,
-  type FeedServer,
-} from './testing/feedServer'
+import { sha512Base64, startFeedServer, type FeedRelease, type FeedServer } from './testing/feedServer'
 
 /*
  * The package's own Linux updater against a real https feed on 127.0.0.1:
@@ -47,8 +41,8 @@ async function bedWith(release: (marker: string) => FeedRelease, folder = 'linux
   vi.stubEnv('XDG_CACHE_HOME', join(dir, 'cache'))
   app.isPackaged = true
   platform.emitReady()
-  platform.trustCertificate(FEED_CERTIFICATE)
   feed = await startFeedServer({ [folder]: release(marker) })
+  platform.trustCertificate(feed.certificate)
 
   const sent: Bed['sent'] = []
   const window: UpdateEventWindow = {

@@ -94,12 +94,22 @@ describe('the feed', () => {
   })
 
   it.each(['http://updates.kestrova.app', 'updates.kestrova.app'])(
-    'refuses the feed %s: the copy starts, and a check answers why',
+    'refuses the feed %s: the copy starts, and a check or download answers why and pushes it',
     async (feed) => {
       const { double, errors, updater } = bed({ feed })
+      const window = windowRecorder()
+      updater.setMainWindow(window)
       expect(double.feeds).toEqual([])
-      const answer = await updater.check()
-      expect(answer).toEqual({ success: false, error: expect.stringMatching(/update feed/) as unknown })
+      const checked = await updater.check()
+      const downloaded = await updater.download()
+      for (const answer of [checked, downloaded]) {
+        expect(answer).toEqual({ success: false, error: expect.stringMatching(/update feed/) as unknown })
+      }
+      const message = checked.success ? '' : checked.error
+      expect(window.sent).toEqual([
+        ['evt:autoUpdate.error', { message }],
+        ['evt:autoUpdate.error', { message }],
+      ])
       expect(errors[0]).toMatch(/^\[AutoUpdater\] Error: The update feed/)
     },
   )
@@ -202,5 +212,27 @@ describe('install', () => {
     expect(seen).toEqual(order)
     // Not silent, and the app starts again afterwards.
     expect(double.installs).toEqual([[false, true]])
+  })
+
+  it('lets the user try again when the installer could not be started, saying why', () => {
+    const { double, errors, updater } = bed({ platform: 'darwin' })
+    const window = windowRecorder()
+    updater.setMainWindow(window)
+    double.emit('update-downloaded', { version: '0.2.0' })
+    double.quitAndInstall = () => {
+      throw new Error('The update is not ready yet')
+    }
+
+    updater.install()
+    updater.install()
+
+    expect(window.sent.filter(([channel]) => channel === 'evt:autoUpdate.error')).toEqual([
+      ['evt:autoUpdate.error', { message: 'The update is not ready yet' }],
+      ['evt:autoUpdate.error', { message: 'The update is not ready yet' }],
+    ])
+    expect(errors).toEqual([
+      '[AutoUpdater] Error: The update is not ready yet',
+      '[AutoUpdater] Error: The update is not ready yet',
+    ])
   })
 })

@@ -61,6 +61,11 @@ export interface AutoUpdaterOptions {
 
 type UpdateEventName = Extract<PushedEventName, `autoUpdate.${string}`>
 
+/** A check or download asked of a copy whose updater could not be set up. */
+class UpdaterMissing extends Error {
+  override readonly name = 'UpdaterMissing'
+}
+
 /** Whether the Application asks for the first check: only in production or with `NODE_ENV` unset. */
 export function firstUpdateCheckWanted(env: NodeJS.ProcessEnv): boolean {
   const mode = env.NODE_ENV
@@ -154,6 +159,7 @@ export class AutoUpdater {
       const result = await this.#ready().checkForUpdates()
       return { success: true, updateInfo: result?.isUpdateAvailable ? result.updateInfo : null }
     } catch (error) {
+      this.#reportOwnFailure(error)
       const message = errorMessage(error)
       this.#errors.error('[AutoUpdater] Check failed:', message)
       return { success: false, error: message }
@@ -167,6 +173,7 @@ export class AutoUpdater {
       await this.#ready().downloadUpdate()
       return { success: true }
     } catch (error) {
+      this.#reportOwnFailure(error)
       const message = errorMessage(error)
       this.#errors.error('[AutoUpdater] Download failed:', message)
       return { success: false, error: message }
@@ -195,6 +202,8 @@ export class AutoUpdater {
       try {
         updater.quitAndInstall(false, true)
       } catch (error) {
+        // The app keeps running (macOS) or is quitting anyway: either way a later click may try again.
+        this.#installing = false
         this.#reportFailure(error)
       }
     }
@@ -216,13 +225,19 @@ export class AutoUpdater {
     try {
       await this.#ready().checkForUpdates()
     } catch (error) {
+      this.#reportOwnFailure(error)
       this.#errors.error('[AutoUpdater] Initial check failed:', errorMessage(error))
     }
   }
 
   #ready(): UpdaterPort {
     if (this.#updater) return this.#updater
-    throw new Error(this.#setUpFailure ?? 'The updater is not set up')
+    throw new UpdaterMissing(this.#setUpFailure ?? 'The updater is not set up')
+  }
+
+  /** The package reports its own failures as events; one of ours (no updater at all) is reported here. */
+  #reportOwnFailure(error: unknown): void {
+    if (error instanceof UpdaterMissing) this.#reportFailure(error)
   }
 
   #subscribe(updater: UpdaterPort): void {

@@ -1,11 +1,61 @@
+import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:https'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
-/** The server's certificate, for 127.0.0.1: a test trusts it as a system trusts a real feed's issuer. */
-export const FEED_CERTIFICATE = readFileSync(new URL('./feed-test-cert.pem', import.meta.url), 'utf8')
-const FEED_KEY = readFileSync(new URL('./feed-test-key.pem', import.meta.url), 'utf8')
+interface TlsIdentity {
+  readonly cert: string
+  readonly key: string
+}
+
+let identity: TlsIdentity | null = null
+
+/**
+ * A throwaway certificate and key for 127.0.0.1, made when first asked for
+ * and never written anywhere lasting: no private key lives in the tree.
+ */
+function feedIdentity(): TlsIdentity {
+  if (identity) return identity
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-feed-tls-'))
+  const certPath = join(dir, 'cert.pem')
+  const keyPath = join(dir, 'key.pem')
+  try {
+    // The app's updater checks the certificate by its address, so the name is the IP.
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-days',
+        '2',
+        '-keyout',
+        keyPath,
+        '-out',
+        certPath,
+      ],
+      { stdio: 'pipe' },
+    )
+    identity = { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8') }
+    return identity
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new Error(`The test update feed needs openssl to make its certificate: ${reason}`)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
 
 export interface FeedRelease {
   readonly version: string
@@ -20,6 +70,8 @@ export interface FeedRelease {
 export interface FeedServer {
   /** The feed's address, as the build settings hold it. */
   readonly url: string
+  /** The server's certificate: a test trusts it as a system trusts a real feed's issuer. */
+  readonly certificate: string
   /** The paths asked for, in order, without their queries. */
   readonly requests: string[]
   close(): Promise<void>
@@ -36,7 +88,8 @@ export function sha512Base64(content: Buffer): string {
  */
 export async function startFeedServer(folders: Readonly<Record<string, FeedRelease>>): Promise<FeedServer> {
   const requests: string[] = []
-  const server: Server = createServer({ cert: FEED_CERTIFICATE, key: FEED_KEY }, (request, response) => {
+  const { cert, key } = feedIdentity()
+  const server: Server = createServer({ cert, key }, (request, response) => {
     const path = new URL(request.url ?? '/', 'https://127.0.0.1').pathname
     requests.push(path)
     const [, releases, folder, name] = path.split('/')
@@ -57,6 +110,7 @@ export async function startFeedServer(folders: Readonly<Record<string, FeedRelea
   const { port } = server.address() as AddressInfo
   return {
     url: `https://127.0.0.1:${port}`,
+    certificate: cert,
     requests,
     close: () =>
       new Promise((resolve) => {

@@ -75,6 +75,14 @@ export function TourOverlay({ steps, onFinish }: TourOverlayProps) {
     return () => window.removeEventListener('resize', onResize)
   }, [steps])
 
+  // Keyboard users land back where they were once the tour is gone (read before the tour takes focus).
+  useEffect(() => {
+    const before = document.activeElement
+    return () => {
+      if (before instanceof HTMLElement && before !== document.body && before.isConnected) before.focus()
+    }
+  }, [])
+
   useEffect(() => {
     nextRef.current?.focus()
   }, [index])
