@@ -1,10 +1,25 @@
-import { lazy, memo, Suspense } from 'react'
+import { lazy, memo, Suspense, useContext, useLayoutEffect, useRef, useState } from 'react'
 import type { ConversationMessage } from '../../shared/types'
 import { InterviewerIcon, SparkleIcon, UserIcon } from '../../shared/icons'
 import { displayOf, shownTime, type DisplayKind } from './messageDisplay'
+import { NearViewportContext } from './nearViewport'
 import './MessageItem.css'
 
-const MarkdownBody = lazy(() => import('../../shared/markdown/MarkdownBody'))
+type MarkdownView = typeof import('../../shared/markdown/MarkdownBody').default
+
+/** Once fetched, rendered directly: a lazy view would show plain text for a moment, at a height the spacer then keeps. */
+let fetchedMarkdown: MarkdownView | null = null
+const loadMarkdown = () =>
+  import('../../shared/markdown/MarkdownBody').then((module) => {
+    fetchedMarkdown = module.default
+    return module
+  })
+const LazyMarkdown = lazy(loadMarkdown)
+
+/** Fetches the Markdown code ahead of the first message that needs it, once the page is idle. */
+export function preloadMarkdown(): void {
+  loadMarkdown().catch(() => undefined)
+}
 
 const KIND_ICONS: Record<DisplayKind, () => React.JSX.Element> = {
   interviewer: () => <InterviewerIcon size={13} />,
@@ -12,19 +27,49 @@ const KIND_ICONS: Record<DisplayKind, () => React.JSX.Element> = {
   ai: () => <SparkleIcon size={13} />,
 }
 
+/**
+ * Counts item renders for the page benchmarks, which set it before the page
+ * loads; read once here, so a normal page pays one check of nothing.
+ */
+const countRender = (globalThis as { kestrovaCountItemRender?: (itemKey: string) => void }).kestrovaCountItemRender
+
 export interface MessageItemProps {
   readonly message: ConversationMessage
   /** The key the list finds the item by (its anchor). */
   readonly itemKey: string
+  /** Render the Markdown at once, not only once the item comes near the visible part. */
+  readonly eager?: boolean
 }
 
-function MessageItemView({ message, itemKey }: MessageItemProps) {
+/** Whether the item is, or has once been, near the visible part of the list. */
+function useHasBeenNear(element: React.RefObject<HTMLElement | null>, hasBody: boolean, eager: boolean): boolean {
+  const watcher = useContext(NearViewportContext)
+  const [near, setNear] = useState(watcher === null)
+  const shown = near || eager
+  useLayoutEffect(() => {
+    const target = element.current
+    if (near || !watcher || !target) return
+    // Kept once eager; items in view render their Markdown before the first paint, not a frame later.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- it needs the item's place, known only once laid out
+    if (eager || watcher.isNear(target)) setNear(true)
+    else return watcher.watch(target, () => setNear(true))
+  }, [element, watcher, near, eager, hasBody])
+  return shown
+}
+
+function MessageItemView({ message, itemKey, eager = false }: MessageItemProps) {
+  countRender?.(itemKey)
   const { kind, label, text } = displayOf(message)
   // An answer with nothing visible yet (still thinking) takes no room.
-  if (kind === 'ai' && text === '') return null
+  const hasBody = !(kind === 'ai' && text === '')
+  const article = useRef<HTMLElement>(null)
+  const near = useHasBeenNear(article, hasBody, eager)
+  if (!hasBody) return null
   const KindIcon = KIND_ICONS[kind]
+  const plain = <p className="message__plain">{text}</p>
+  const Fetched = fetchedMarkdown
   return (
-    <article className={`message message--${kind}`} data-message-key={itemKey}>
+    <article className={`message message--${kind}`} data-message-key={itemKey} ref={article}>
       {label && (
         <header className="message__header">
           <KindIcon />
@@ -33,19 +78,30 @@ function MessageItemView({ message, itemKey }: MessageItemProps) {
         </header>
       )}
       <div className="message__body">
-        <Suspense fallback={<p className="message__plain">{text}</p>}>
-          <MarkdownBody text={text} />
-        </Suspense>
+        {near && Fetched ? (
+          <Fetched text={text} />
+        ) : near ? (
+          <Suspense fallback={plain}>
+            <LazyMarkdown text={text} />
+          </Suspense>
+        ) : (
+          plain
+        )}
       </div>
     </article>
   )
 }
 
-/** One message of the conversation; it renders again only when its text, side or time changes. */
+/**
+ * One message of the conversation; it renders again only when its text, side
+ * or time changes, or when it becomes eager (an item that stops being eager
+ * keeps what it rendered).
+ */
 export const MessageItem = memo(
   MessageItemView,
   (before, after) =>
     before.itemKey === after.itemKey &&
+    (before.eager === after.eager || after.eager !== true) &&
     before.message.text === after.message.text &&
     before.message.isUser === after.message.isUser &&
     before.message.timestamp === after.message.timestamp,

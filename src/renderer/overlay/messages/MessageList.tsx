@@ -2,8 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { ConversationMessage } from '../../shared/types'
 import type { KeyNames } from '../platform'
 import { EmptyState } from './EmptyState'
-import { MessageItem } from './MessageItem'
+import { MessageItem, preloadMarkdown } from './MessageItem'
 import { anchorKey, answerHasStarted, messageKey, spacerHeight } from './messageDisplay'
+import { NearViewport, NearViewportContext } from './nearViewport'
 import { isTextEntry, scrollMoveFor } from './scrolling'
 import './MessageList.css'
 
@@ -35,6 +36,7 @@ export function MessageList({ messages, isLoading, keys }: MessageListProps) {
   const spacer = useRef<HTMLDivElement>(null)
   const scrolledTo = useRef<string | null>(null)
   const [spacerPx, setSpacerPx] = useState(0)
+  const [nearViewport] = useState(() => new NearViewport())
   const anchor = anchorKey(messages)
 
   const measureSpacer = useCallback(() => {
@@ -49,6 +51,14 @@ export function MessageList({ messages, isLoading, keys }: MessageListProps) {
   }, [anchor])
 
   useLayoutEffect(measureSpacer, [measureSpacer, messages, isLoading])
+
+  useEffect(() => () => nearViewport.disconnect(), [nearViewport])
+
+  // The first answer or saved chat then finds the Markdown code already there.
+  useEffect(() => {
+    const idle = requestIdleCallback(preloadMarkdown, { timeout: 2000 })
+    return () => cancelIdleCallback(idle)
+  }, [])
 
   useEffect(() => {
     const element = list.current
@@ -94,12 +104,19 @@ export function MessageList({ messages, isLoading, keys }: MessageListProps) {
   }
 
   const thinking = isLoading && !answerHasStarted(messages)
+  const liveFrom = anchor
+    ? messages.findLastIndex((message, index) => messageKey(message, index) === anchor)
+    : messages.length - 1
   return (
     <div className="message-list" ref={list} tabIndex={0} role="log" aria-label="Conversation">
-      {messages.map((message, index) => {
-        const key = messageKey(message, index)
-        return <MessageItem key={key} itemKey={key} message={message} />
-      })}
+      <NearViewportContext value={nearViewport}>
+        {messages.map((message, index) => {
+          const key = messageKey(message, index)
+          // The question and its answer render their Markdown at once; older items when they come near.
+          const eager = index >= liveFrom
+          return <MessageItem key={key} itemKey={key} message={message} eager={eager} />
+        })}
+      </NearViewportContext>
       {thinking && (
         <div className="thinking" role="status">
           <span className="thinking__dots" aria-hidden="true">

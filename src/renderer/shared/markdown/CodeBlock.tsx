@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react'
 import { CheckIcon, CopyIcon } from '../icons'
-import { highlightedHtml } from './highlight'
+import { highlightedHtml, isLanguageReady, loadLanguage } from './highlight'
 
 interface CodeBlockProps {
   /** The fence's language, empty when it has none. */
@@ -9,6 +9,23 @@ interface CodeBlockProps {
 }
 
 const COPIED_FOR_MS = 2000
+
+/** Whether the language's grammar is there; one fetched on demand makes the block render again, highlighted. */
+function useLanguageReady(language: string): boolean {
+  const [arrived, setArrived] = useState<string | null>(null)
+  const ready = arrived === language || isLanguageReady(language)
+  useEffect(() => {
+    if (ready || language === '') return
+    let current = true
+    void loadLanguage(language).then((loaded) => {
+      if (current && loaded) setArrived(language)
+    })
+    return () => {
+      current = false
+    }
+  }, [language, ready])
+  return ready
+}
 
 /** A fenced block of an answer: its language, a copy button and highlighted code. */
 export function CodeBlock({ language, code }: CodeBlockProps) {
@@ -31,7 +48,8 @@ export function CodeBlock({ language, code }: CodeBlockProps) {
   }
 
   const label = language.toLowerCase() || 'code'
-  const html = useMemo(() => highlightedHtml(code, label), [code, label])
+  const ready = useLanguageReady(language.toLowerCase())
+  const html = useMemo(() => (ready ? highlightedHtml(code, label) : null), [code, label, ready])
   return (
     <div className="code-block">
       <div className="code-block__header">

@@ -3,17 +3,18 @@
  * links; raw HTML stays visible text. Loaded with the first message, so the
  * page starts without it.
  */
-import type { ComponentType } from 'react'
+import { Fragment, memo, type ComponentType } from 'react'
 import Markdown, { type Components, type ExtraProps, type UrlTransform } from 'react-markdown'
-import remarkGfm from 'remark-gfm'
+import { markdownBlocks } from './blocks'
 import { CodeBlock } from './CodeBlock'
+import { gfmReading } from './gfmReading'
 import { safeLinkUrl } from './markdownLinks'
 import './markdown.css'
 
 type Element = NonNullable<ExtraProps['node']>
 type ElementContent = Element['children'][number]
 
-const REMARK_PLUGINS = [remarkGfm]
+const REMARK_PLUGINS = [gfmReading]
 
 function textOf(node: ElementContent): string {
   if (node.type === 'text') return node.value
@@ -82,6 +83,25 @@ function componentsWith(Block: CodeBlockView): Components {
 
 const urlTransform: UrlTransform = (url, key) => (key === 'href' ? safeLinkUrl(url) : undefined)
 
+interface BlockProps {
+  readonly text: string
+  readonly codeBlock: CodeBlockView
+}
+
+/** One top-level block; parsed again only when its own text changes. */
+const MarkdownBlock = memo(function MarkdownBlock({ text, codeBlock }: BlockProps) {
+  return (
+    <Markdown remarkPlugins={REMARK_PLUGINS} components={componentsWith(codeBlock)} urlTransform={urlTransform}>
+      {text}
+    </Markdown>
+  )
+})
+
+/**
+ * The text parsed block by block: while an answer streams, its finished
+ * blocks keep their rendering and only the last is parsed again. The line
+ * break between blocks is the one the whole text's rendering puts there.
+ */
 export default function MarkdownBody({
   text,
   codeBlock = CodeBlock,
@@ -89,9 +109,10 @@ export default function MarkdownBody({
   readonly text: string
   readonly codeBlock?: CodeBlockView
 }) {
-  return (
-    <Markdown remarkPlugins={REMARK_PLUGINS} components={componentsWith(codeBlock)} urlTransform={urlTransform}>
-      {text}
-    </Markdown>
-  )
+  return markdownBlocks(text).map((block, index) => (
+    <Fragment key={index}>
+      {index > 0 && '\n'}
+      <MarkdownBlock text={block} codeBlock={codeBlock} />
+    </Fragment>
+  ))
 }
