@@ -2,7 +2,7 @@
 // (on HOST and PORT, 127.0.0.1:8000 by default), the app is told its address,
 // and the backend stops when the app exits. A backend that already answers on
 // the port is used as it is.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -79,11 +79,12 @@ function announce(url) {
 }
 
 /** Runs the app and stops `backend` once it exits, whatever the reason; resolves to the exit code. */
-function runApp(env, backend) {
+function runApp(env, backend, runtime) {
   const stopBackend = () => {
     if (backend && backend.exitCode === null && backend.signalCode === null) backend.kill('SIGTERM')
   }
-  const app = spawn(process.execPath, [binOf('electron-vite'), 'dev'], { cwd: root, stdio: 'inherit', env })
+  const command = runtime === 'shell' ? [join(root, 'scripts', 'shell.mjs')] : [binOf('electron-vite'), 'dev']
+  const app = spawn(process.execPath, command, { cwd: root, stdio: 'inherit', env })
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.on(signal, () => {
       app.kill(signal)
@@ -103,7 +104,31 @@ function runApp(env, backend) {
   })
 }
 
+/**
+ * Electron, or the browser shell (src/shell) where Electron's binary cannot be
+ * had. KESTROVA_RUNTIME=electron|shell (or --runtime=…) chooses outright.
+ */
+function chooseRuntime() {
+  const given =
+    process.argv.find((arg) => arg.startsWith('--runtime='))?.slice('--runtime='.length) ?? process.env.KESTROVA_RUNTIME
+  if (given && given !== 'electron' && given !== 'shell') {
+    console.error(`[start] KESTROVA_RUNTIME is "${given}"; it must be "electron" or "shell".`)
+    return null
+  }
+  const ensure = join(root, 'scripts', 'ensure-electron.mjs')
+  if (given === 'shell') return 'shell'
+  if (given === 'electron')
+    return spawnSync(process.execPath, [ensure], { stdio: 'inherit' }).status === 0 ? 'electron' : null
+  if (spawnSync(process.execPath, [ensure], { stdio: 'ignore' }).status === 0) return 'electron'
+  console.log(
+    "[start] Electron's binary cannot be had here (KESTROVA_RUNTIME=electron says why), so the app starts in the browser shell.",
+  )
+  return 'shell'
+}
+
 async function main() {
+  const runtime = chooseRuntime()
+  if (!runtime) return 1
   let address
   try {
     address = backendAddress(process.env)
@@ -114,7 +139,7 @@ async function main() {
   const backend = await startBackend(address.url)
   announce(address.url)
   const env = appEnvironment(process.env, { backendUrl: address.url, electronExecutable: overriddenElectron() })
-  return runApp(env, backend)
+  return runApp(env, backend, runtime)
 }
 
 process.exitCode = await main()

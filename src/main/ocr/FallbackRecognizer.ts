@@ -10,7 +10,7 @@ import type { RecognitionResult } from './RecognitionResult'
 /** Engine mode 1: the neural line recogniser alone, which the "best_int" English model is made for. */
 const LSTM_ONLY = 1
 
-const require = createRequire(import.meta.url)
+const requireHere = createRequire(import.meta.url)
 
 /**
  * In the packaged app the engine's packages are unpacked beside the app
@@ -26,12 +26,12 @@ export function outsideAppArchive(path: string): string {
  * it from there once and keeps its own copy in the cache folder.
  */
 export function bundledModelFolder(): string {
-  return outsideAppArchive(join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int'))
+  return outsideAppArchive(join(dirname(requireHere.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int'))
 }
 
 /** The engine's own worker-thread script, which loads the compiled core beside it from node_modules. */
 function engineWorkerScript(): string {
-  return outsideAppArchive(require.resolve('tesseract.js/src/worker-script/node/index.js'))
+  return outsideAppArchive(requireHere.resolve('tesseract.js/src/worker-script/node/index.js'))
 }
 
 /** The OCR engine that runs inside the Host, one image at a time. */
