@@ -2,6 +2,7 @@ import type { ProviderJob, ProvidersConfig } from '../config'
 import { HttpError } from '../http/HttpError'
 import type { FastifyBaseLogger } from 'fastify'
 import { withProviderHint } from '../providers/failureHints'
+import type { ProviderEntry } from '../providers/ProviderCatalog'
 import { ProviderRouter, type ModelList, type ProvidersRecord, type Route } from '../providers/ProviderRouter'
 import { audioSeconds, estimatedTokens } from '../providers/ProviderUsage'
 import {
@@ -26,6 +27,10 @@ export const NO_ANSWER_MODEL_TEXT =
 
 export const NO_SPEECH_MODEL_TEXT =
   'No speech-to-text service is configured on this Kestrova backend. Set KESTROVA_STT_BASE_URL, KESTROVA_STT_API_KEY and KESTROVA_STT_MODEL (any OpenAI-compatible audio-transcription API) and restart it.'
+
+// Each usage write waits for the disk, and every worker shares its one write lock: a burst of streamed answers
+// is written as one, this long after its first stream, rather than once per stream before its answer leaves.
+const STREAM_USAGE_DELAY_MS = 1_000
 
 // Triage runs while the interviewer pauses; a slower model would only hold back what the local test can say now.
 // Under the Overlay's own 5 s limit, so that the page still hears this fallback rather than its own.
@@ -84,6 +89,7 @@ export class Assistant {
   readonly #providers: ProvidersConfig
   readonly #router: ProviderRouter
   readonly #classifyTimeoutMs: number
+  readonly #streamUsage: UsageTally
 
   constructor(
     options: Readonly<{
@@ -92,11 +98,22 @@ export class Assistant {
       router?: ProviderRouter
       /** How long triage waits for its model. For testing. */
       classifyTimeoutMs?: number
+      /** How long streamed answers' usage waits to be written with the next ones. For testing. */
+      streamUsageDelayMs?: number
     }>,
   ) {
     this.#providers = options.providers
     this.#router = options.router ?? new ProviderRouter({ config: options.providers })
     this.#classifyTimeoutMs = options.classifyTimeoutMs ?? CLASSIFY_TIMEOUT_MS
+    this.#streamUsage = new UsageTally(
+      (entry, usage) => this.#router.count(entry, usage),
+      options.streamUsageDelayMs ?? STREAM_USAGE_DELAY_MS,
+    )
+  }
+
+  /** Writes the streamed answers' usage not written yet; the service calls this before it closes the database. */
+  flushUsage(): void {
+    this.#streamUsage.flush()
   }
 
   get answersConfigured(): boolean {
@@ -138,8 +155,9 @@ export class Assistant {
   ): Promise<AsyncGenerator<string, void, undefined>> {
     const route = this.#router.answerRoute(requestedModel)
     if (!route) return notConfigured(this.#noAnswerModelText)
-    const prompt = promptCharacters(messages)
-    const pieces = await this.#counted(route, prompt, openChatStream(route.settings, { messages }, signal))
+    // Counted whether or not the provider accepts it.
+    this.#streamUsage.add(route.entry, { requests: 1, tokens: estimatedTokens(promptCharacters(messages)) })
+    const pieces = await failuresExplained('answer', route, openChatStream(route.settings, { messages }, signal))
     return this.#countedPieces(route, pieces)
   }
 
@@ -319,12 +337,6 @@ export class Assistant {
     }
   }
 
-  /** Opening a stream counts the request and its prompt, whether or not the provider accepts it. */
-  async #counted<T>(route: Route, promptChars: number, work: Promise<T>): Promise<T> {
-    this.#router.count(route.entry, { tokens: estimatedTokens(promptChars) })
-    return failuresExplained('answer', route, work)
-  }
-
   /** The streamed pieces, with the answer's length counted once it ends. */
   async *#countedPieces(
     route: Route,
@@ -337,7 +349,49 @@ export class Assistant {
         yield piece
       }
     } finally {
-      if (characters) this.#router.count(route.entry, { requests: 0, tokens: estimatedTokens(characters) })
+      if (characters) this.#streamUsage.add(route.entry, { requests: 0, tokens: estimatedTokens(characters) })
+    }
+  }
+}
+
+type StreamUsage = { requests: number; tokens: number }
+
+/** Usage summed per provider, written in one go a while after the first addition. */
+class UsageTally {
+  readonly #pending = new Map<string, { entry: ProviderEntry; usage: StreamUsage }>()
+  readonly #write: (entry: ProviderEntry, usage: StreamUsage) => void
+  readonly #delayMs: number
+  #timer: NodeJS.Timeout | undefined
+
+  constructor(write: (entry: ProviderEntry, usage: StreamUsage) => void, delayMs: number) {
+    this.#write = write
+    this.#delayMs = delayMs
+  }
+
+  add(entry: ProviderEntry | undefined, usage: Readonly<StreamUsage>): void {
+    if (!entry) return
+    const pending = this.#pending.get(entry.id)
+    if (pending) {
+      pending.entry = entry
+      pending.usage.requests += usage.requests
+      pending.usage.tokens += usage.tokens
+    } else this.#pending.set(entry.id, { entry, usage: { ...usage } })
+    if (this.#timer) return
+    this.#timer = setTimeout(() => this.flush(), this.#delayMs)
+    // Pending counts never keep the process alive; a normal stop flushes them.
+    this.#timer.unref()
+  }
+
+  flush(): void {
+    clearTimeout(this.#timer)
+    this.#timer = undefined
+    for (const [id, { entry, usage }] of this.#pending) {
+      this.#pending.delete(id)
+      try {
+        this.#write(entry, usage)
+      } catch {
+        // Our own count is an estimate: a failed write loses these counts, never an answer or the process.
+      }
     }
   }
 }

@@ -198,6 +198,11 @@ async function streamAnswer(
 
 export function registerAssistantRoutes(app: App, services: Services): void {
   const { assistant } = services
+  // The streamed answers' usage waits to be written together; it is written before the database closes.
+  app.addHook('onClose', (_instance, done) => {
+    assistant.flushUsage()
+    done()
+  })
 
   app.post(
     '/api/assistant/chat/stream',

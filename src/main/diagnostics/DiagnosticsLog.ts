@@ -13,6 +13,8 @@ import {
   GENERATION_COUNT,
   HEARTBEAT_INTERVAL_MS,
   LAST_ACTION_LIMIT,
+  LOG_RECHECK_ENTRIES,
+  LOG_RECHECK_MS,
   PAGE_CATEGORY_LIMIT,
   PAGE_MESSAGE_LIMIT,
   QUIT_REASON_CHAIN_LIMIT,
@@ -96,7 +98,13 @@ export class DiagnosticsLog implements DiagnosticsSink, DiagnosticsPages {
     try {
       this.#dir = this.#logDir ?? join(app.getPath('userData'), 'logs')
       mkdirSync(this.#dir, { recursive: true })
-      this.#file = new LogFile({ dir: this.#dir, rotationSize: ROTATION_SIZE_BYTES, generations: GENERATION_COUNT })
+      this.#file = new LogFile({
+        dir: this.#dir,
+        rotationSize: ROTATION_SIZE_BYTES,
+        generations: GENERATION_COUNT,
+        recheckWrites: LOG_RECHECK_ENTRIES,
+        recheckMs: LOG_RECHECK_MS,
+      })
     } catch {
       return
     }
@@ -191,12 +199,13 @@ export class DiagnosticsLog implements DiagnosticsSink, DiagnosticsPages {
     return hasShutdownBegun()
   }
 
-  /** Ends the heartbeat and listeners (tests; a real run never stops the log). */
+  /** Ends the heartbeat and listeners and closes main.log (tests; a real run never stops the log). */
   stop(): void {
     this.#listening = false
     if (this.#heartbeat) clearInterval(this.#heartbeat)
     this.#heartbeat = null
     for (const undo of this.#stopListening.splice(0).reverse()) undo()
+    this.#file?.close()
   }
 
   /** ISO 8601 in UTC with milliseconds; a burst of entries within one millisecond formats it once. */
@@ -299,7 +308,11 @@ export class DiagnosticsLog implements DiagnosticsSink, DiagnosticsPages {
     const uncaught = (error: Error): void => this.log('error', 'Uncaught exception in main process', error)
     const rejection = (reason: unknown): void =>
       this.log('error', 'Unhandled promise rejection in main process', reason)
-    const exited = (code: number): void => this.log('quit', `process exit (code ${code})`)
+    // The last entry of a run: main.log is closed after it (an entry after all would open it again).
+    const exited = (code: number): void => {
+      this.log('quit', `process exit (code ${code})`)
+      this.#file?.close()
+    }
     process.on('uncaughtExceptionMonitor', uncaught)
     process.on('unhandledRejection', rejection)
     process.on('exit', exited)

@@ -13,6 +13,13 @@ export const ROTATION_SIZE_BYTES = 5 * 1024 * 1024
 export const GENERATION_COUNT = 3
 
 /**
+ * main.log is kept open; every this many entries, or this often, the log checks
+ * that the path still names the open file (a second copy may have rotated it).
+ */
+export const LOG_RECHECK_ENTRIES = 100
+export const LOG_RECHECK_MS = 2_000
+
+/**
  * How often the run state's `lastHeartbeat` is refreshed and written. A killed
  * run's `lastAction` lags its last entry by at most this much.
  */
