@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ConversationMessage } from '../../shared/types'
 import type { ConversationState } from './Conversation'
-import { FrameBatchedState, type FrameClock, type StateSource } from './frameBatched'
+import { FrameBatchedState, STREAM_STEP_MS, type FrameClock, type StateSource } from './frameBatched'
 
 class FakeSource implements StateSource {
   state: ConversationState
@@ -29,6 +29,8 @@ class FakeSource implements StateSource {
 
 class FakeFrames implements FrameClock {
   readonly pending = new Map<number, () => void>()
+  readonly waits = new Map<number, { readonly at: number; readonly callback: () => void }>()
+  time = 1000
   #next = 0
   request(callback: () => void): number {
     this.#next += 1
@@ -37,6 +39,26 @@ class FakeFrames implements FrameClock {
   }
   cancel(handle: number): void {
     this.pending.delete(handle)
+  }
+  now(): number {
+    return this.time
+  }
+  after(ms: number, callback: () => void): ReturnType<typeof setTimeout> {
+    this.#next += 1
+    this.waits.set(this.#next, { at: this.time + ms, callback })
+    return this.#next as unknown as ReturnType<typeof setTimeout>
+  }
+  cancelAfter(handle: ReturnType<typeof setTimeout>): void {
+    this.waits.delete(handle as unknown as number)
+  }
+  /** Moves the clock on, running the waits that fall due. */
+  pass(ms: number): void {
+    this.time += ms
+    for (const [handle, wait] of [...this.waits]) {
+      if (wait.at > this.time) continue
+      this.waits.delete(handle)
+      wait.callback()
+    }
   }
   run(): void {
     const due = [...this.pending.values()]
@@ -86,6 +108,41 @@ describe('a conversation passed on once a frame', () => {
     change(source)
     expect(shown).toEqual([source.state])
     expect(frames.pending.size).toBe(0)
+  })
+
+  it('shows further growth no sooner than a step after the last stage, and the first text at once', () => {
+    const { source, frames, shown, lastText } = watched()
+    source.grow('A ')
+    frames.run()
+    expect(lastText()).toBe('A ')
+    frames.pass(10)
+    source.grow('closure ')
+    source.grow('keeps')
+    // Neither a frame nor a second wait is asked for until the step has passed.
+    expect(frames.pending.size).toBe(0)
+    expect(frames.waits.size).toBe(1)
+    frames.pass(STREAM_STEP_MS - 11)
+    expect(frames.pending.size).toBe(0)
+    frames.pass(1)
+    frames.run()
+    expect(shown).toHaveLength(2)
+    expect(lastText()).toBe('A closure keeps')
+    // Long after the last stage, growth waits only for the frame.
+    frames.pass(STREAM_STEP_MS * 3)
+    source.grow('.')
+    expect(frames.pending.size).toBe(1)
+  })
+
+  it('drops the wait when loading stops mid-step, showing the whole text at once', () => {
+    const { source, frames, shown, lastText } = watched()
+    source.grow('partial')
+    frames.run()
+    source.grow(' and more')
+    expect(frames.waits.size).toBe(1)
+    source.set({ isLoading: false })
+    expect(frames.waits.size).toBe(0)
+    expect(shown.at(-1)).toBe(source.state)
+    expect(lastText()).toBe('partial and more')
   })
 
   it('stops asking for frames once nobody watches, and then reads the source directly', () => {

@@ -9,36 +9,52 @@ export interface StateSource {
 export interface FrameClock {
   request(callback: () => void): number
   cancel(handle: number): void
+  /** Milliseconds on a steady clock. */
+  now(): number
+  after(ms: number, callback: () => void): ReturnType<typeof setTimeout>
+  cancelAfter(handle: ReturnType<typeof setTimeout>): void
 }
 
 const browserFrames: FrameClock = {
   request: (callback) => requestAnimationFrame(callback),
   cancel: (handle) => cancelAnimationFrame(handle),
+  now: () => performance.now(),
+  after: (ms, callback) => setTimeout(callback, ms),
+  cancelAfter: (handle) => clearTimeout(handle),
 }
 
 /**
- * Whether `next` differs from `shown` only in the text of one message that
- * keeps its place and id: a streamed piece, which can wait for the frame.
+ * The least time between two shown stages of a growing text. Each stage
+ * costs the page a render, a layout and a paint of the list; twenty a
+ * second read as smooth growth at a fraction of the work of sixty.
  */
-function onlyTextGrew(shown: ConversationState, next: ConversationState): boolean {
-  if (shown.isLoading !== next.isLoading || shown.messages.length !== next.messages.length) return false
-  let changed = 0
+export const STREAM_STEP_MS = 50
+
+/**
+ * When `next` differs from `shown` only in the text of one message that
+ * keeps its place and id (a streamed piece, which can wait), that message's
+ * text as shown; null for any other change.
+ */
+function grownMessage(shown: ConversationState, next: ConversationState): { readonly before: string } | null {
+  if (shown.isLoading !== next.isLoading || shown.messages.length !== next.messages.length) return null
+  let grown: { readonly before: string } | null = null
   for (let index = 0; index < next.messages.length; index += 1) {
     const before = shown.messages[index]
     const after = next.messages[index]
     if (before === after) continue
-    changed += 1
-    if (changed > 1 || before?.id !== after?.id || before?.hidden !== after?.hidden) return false
+    if (grown || !before || before.id !== after?.id || before.hidden !== after.hidden) return null
+    grown = { before: before.text }
   }
-  return true
+  return grown ?? { before: '' }
 }
 
 /**
- * A conversation's state for the view, passed on at most once a frame while
- * an answer streams: a stream may bring hundreds of pieces a second, and
- * the screen shows only one state per frame. Every other change (a message
- * added or removed, loading starting or stopping, so a Stop too) is passed
- * on at once, with whatever text had been held back.
+ * A conversation's state for the view, passed on at most once a frame, and
+ * no more often than every `STREAM_STEP_MS`, while an answer streams: a
+ * stream may bring hundreds of pieces a second. An answer's first text
+ * comes at the next frame. Every other change (a message added or removed,
+ * loading starting or stopping, so a Stop and the stream's end too) is
+ * passed on at once, with whatever text had been held back.
  */
 export class FrameBatchedState implements StateSource {
   readonly #source: StateSource
@@ -46,6 +62,8 @@ export class FrameBatchedState implements StateSource {
   readonly #listeners = new Set<() => void>()
   #shown: ConversationState
   #frame: number | null = null
+  #wait: ReturnType<typeof setTimeout> | null = null
+  #shownAt = Number.NEGATIVE_INFINITY
   #unsubscribe: (() => void) | null = null
 
   constructor(source: StateSource, frames: FrameClock = browserFrames) {
@@ -78,12 +96,24 @@ export class FrameBatchedState implements StateSource {
   readonly #changed = (): void => {
     const next = this.#source.getSnapshot()
     if (next === this.#shown) return
-    if (!onlyTextGrew(this.#shown, next)) {
+    const grown = grownMessage(this.#shown, next)
+    if (!grown) {
       this.#cancelFrame()
       this.#show(next)
       return
     }
-    this.#frame ??= this.#frames.request(() => {
+    if (this.#frame !== null || this.#wait !== null) return
+    const wait = grown.before === '' ? 0 : this.#shownAt + STREAM_STEP_MS - this.#frames.now()
+    if (wait <= 0) this.#requestFrame()
+    else
+      this.#wait = this.#frames.after(wait, () => {
+        this.#wait = null
+        this.#requestFrame()
+      })
+  }
+
+  #requestFrame(): void {
+    this.#frame = this.#frames.request(() => {
       this.#frame = null
       this.#show(this.#source.getSnapshot())
     })
@@ -92,12 +122,14 @@ export class FrameBatchedState implements StateSource {
   #show(state: ConversationState): void {
     if (state === this.#shown) return
     this.#shown = state
+    this.#shownAt = this.#frames.now()
     for (const listener of [...this.#listeners]) listener()
   }
 
   #cancelFrame(): void {
-    if (this.#frame === null) return
-    this.#frames.cancel(this.#frame)
+    if (this.#wait !== null) this.#frames.cancelAfter(this.#wait)
+    this.#wait = null
+    if (this.#frame !== null) this.#frames.cancel(this.#frame)
     this.#frame = null
   }
 }

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import type { ConversationMessage } from '../../shared/types'
 import type { KeyNames } from '../platform'
 import { EmptyState } from './EmptyState'
 import { MessageItem, preloadMarkdown } from './MessageItem'
 import { anchorKey, answerHasStarted, messageKey, spacerHeight } from './messageDisplay'
 import { NearViewport, NearViewportContext } from './nearViewport'
+import { messageRuns, topInList, type MessageRunSlice } from './messageRuns'
 import { isTextEntry, scrollMoveFor } from './scrolling'
 import './MessageList.css'
 
@@ -20,6 +21,27 @@ function pixels(value: string): number {
   const parsed = Number.parseFloat(value)
   return Number.isFinite(parsed) ? parsed : 0
 }
+
+function MessageRunView({ messages, start, eagerFrom }: MessageRunSlice) {
+  return (
+    <div className="message-list__run">
+      {messages.map((message, offset) => {
+        const key = messageKey(message, start + offset)
+        return <MessageItem key={key} itemKey={key} message={message} eager={offset >= eagerFrom} />
+      })}
+    </div>
+  )
+}
+
+/** A run renders again only when one of its messages, or which of them are eager, changes. */
+const MessageRun = memo(
+  MessageRunView,
+  (before, after) =>
+    before.start === after.start &&
+    before.eagerFrom === after.eagerFrom &&
+    before.messages.length === after.messages.length &&
+    before.messages.every((message, index) => message === after.messages[index]),
+)
 
 function findItem(list: HTMLElement, key: string): HTMLElement | null {
   return list.querySelector<HTMLElement>(`[data-message-key="${CSS.escape(key)}"]`)
@@ -47,7 +69,9 @@ export function MessageList({ messages, isLoading, keys }: MessageListProps) {
     const style = getComputedStyle(element)
     const visibleHeight = element.clientHeight - pixels(style.paddingTop) - pixels(style.paddingBottom)
     const gap = pixels(style.rowGap)
-    setSpacerPx(spacerHeight({ visibleHeight, gap, anchorTop: anchorItem.offsetTop, spacerTop: blank.offsetTop }))
+    setSpacerPx(
+      spacerHeight({ visibleHeight, gap, anchorTop: topInList(anchorItem, element), spacerTop: blank.offsetTop }),
+    )
   }, [anchor])
 
   useLayoutEffect(measureSpacer, [measureSpacer, messages, isLoading])
@@ -75,7 +99,10 @@ export function MessageList({ messages, isLoading, keys }: MessageListProps) {
       const element = list.current
       const item = element ? findItem(element, anchor) : null
       if (!element || !item) return
-      element.scrollTo({ top: item.offsetTop - pixels(getComputedStyle(element).paddingTop), behavior: 'smooth' })
+      element.scrollTo({
+        top: topInList(item, element) - pixels(getComputedStyle(element).paddingTop),
+        behavior: 'smooth',
+      })
     })
     return () => cancelAnimationFrame(frame)
   }, [anchor])
@@ -110,12 +137,10 @@ export function MessageList({ messages, isLoading, keys }: MessageListProps) {
   return (
     <div className="message-list" ref={list} tabIndex={0} role="log" aria-label="Conversation">
       <NearViewportContext value={nearViewport}>
-        {messages.map((message, index) => {
-          const key = messageKey(message, index)
-          // The question and its answer render their Markdown at once; older items when they come near.
-          const eager = index >= liveFrom
-          return <MessageItem key={key} itemKey={key} message={message} eager={eager} />
-        })}
+        {/* The question and its answer render their Markdown at once; older items when they come near. */}
+        {messageRuns(messages, liveFrom).map((run) => (
+          <MessageRun key={run.start} messages={run.messages} start={run.start} eagerFrom={run.eagerFrom} />
+        ))}
       </NearViewportContext>
       {thinking && (
         <div className="thinking" role="status">

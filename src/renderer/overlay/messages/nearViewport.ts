@@ -20,11 +20,21 @@ const STAY_MS = 120
 export class NearViewport {
   readonly #waiting = new Map<Element, () => void>()
   readonly #timers = new Map<Element, ReturnType<typeof setTimeout>>()
-  #observer: IntersectionObserver | null = null
+  /** The waiting items of each run, by run; an item is observed only while its run is near. */
+  readonly #waitingInRun = new Map<Element, Set<Element>>()
+  readonly #nearRuns = new Set<Element>()
+  #items: IntersectionObserver | null = null
+  #runs: IntersectionObserver | null = null
 
   /** The scrolling list an item sits in. */
   static listOf(element: Element): Element | null {
     return element.closest('.message-list')
+  }
+
+  /** The run of items an item sits in, if any. */
+  static runOf(element: Element): Element | null {
+    const parent = element.parentElement
+    return parent?.classList.contains('message-list__run') ? parent : null
   }
 
   /** Whether the element is near the visible part now. */
@@ -35,38 +45,83 @@ export class NearViewport {
     return box.bottom >= root.top - NEAR_MARGIN_PX && box.top <= root.bottom + NEAR_MARGIN_PX
   }
 
-  /** Calls `onNear` once, when the element comes near; answers the cancel. */
+  /**
+   * Calls `onNear` once, when the element comes near; answers the cancel.
+   * Chromium works out every observed target again each frame the page
+   * changes, so while an answer streams, hundreds of far items would cost
+   * each frame: items are watched through their run, and observed one by
+   * one only while the run is near.
+   */
   watch(element: Element, onNear: () => void): () => void {
-    const observer = this.#observing(element)
-    if (!observer) {
+    const root = NearViewport.listOf(element)
+    if (!root || typeof IntersectionObserver === 'undefined') {
       onNear()
       return () => undefined
     }
     this.#waiting.set(element, onNear)
-    observer.observe(element)
+    const run = NearViewport.runOf(element)
+    if (!run) {
+      this.#itemObserver(root).observe(element)
+      return () => this.#forget(element)
+    }
+    let waiting = this.#waitingInRun.get(run)
+    if (!waiting) {
+      waiting = new Set()
+      this.#waitingInRun.set(run, waiting)
+      this.#runObserver(root).observe(run)
+    }
+    waiting.add(element)
+    if (this.#nearRuns.has(run)) this.#itemObserver(root).observe(element)
     return () => this.#forget(element)
   }
 
   disconnect(): void {
-    this.#observer?.disconnect()
-    this.#observer = null
+    this.#items?.disconnect()
+    this.#runs?.disconnect()
+    this.#items = null
+    this.#runs = null
     for (const timer of this.#timers.values()) clearTimeout(timer)
     this.#timers.clear()
     this.#waiting.clear()
+    this.#waitingInRun.clear()
+    this.#nearRuns.clear()
   }
 
-  #observing(element: Element): IntersectionObserver | null {
-    const root = NearViewport.listOf(element)
-    if (!this.#observer && root && typeof IntersectionObserver !== 'undefined') {
-      this.#observer = new IntersectionObserver((entries) => this.#seen(entries), {
-        root,
-        rootMargin: `${NEAR_MARGIN_PX}px 0px`,
-      })
+  #itemObserver(root: Element): IntersectionObserver {
+    this.#items ??= new IntersectionObserver((entries) => this.#itemsSeen(entries), {
+      root,
+      rootMargin: `${NEAR_MARGIN_PX}px 0px`,
+    })
+    return this.#items
+  }
+
+  #runObserver(root: Element): IntersectionObserver {
+    this.#runs ??= new IntersectionObserver((entries) => this.#runsSeen(entries, root), {
+      root,
+      rootMargin: `${NEAR_MARGIN_PX}px 0px`,
+    })
+    return this.#runs
+  }
+
+  #runsSeen(entries: readonly IntersectionObserverEntry[], root: Element): void {
+    const items = this.#itemObserver(root)
+    for (const { target, isIntersecting } of entries) {
+      const waiting = this.#waitingInRun.get(target) ?? new Set<Element>()
+      if (isIntersecting) {
+        this.#nearRuns.add(target)
+        for (const item of waiting) items.observe(item)
+        continue
+      }
+      this.#nearRuns.delete(target)
+      for (const item of waiting) {
+        items.unobserve(item)
+        clearTimeout(this.#timers.get(item))
+        this.#timers.delete(item)
+      }
     }
-    return this.#observer
   }
 
-  #seen(entries: readonly IntersectionObserverEntry[]): void {
+  #itemsSeen(entries: readonly IntersectionObserverEntry[]): void {
     for (const { target, isIntersecting } of entries) {
       clearTimeout(this.#timers.get(target))
       this.#timers.delete(target)
@@ -84,7 +139,13 @@ export class NearViewport {
     clearTimeout(this.#timers.get(element))
     this.#timers.delete(element)
     this.#waiting.delete(element)
-    this.#observer?.unobserve(element)
+    this.#items?.unobserve(element)
+    for (const [run, waiting] of this.#waitingInRun) {
+      if (!waiting.delete(element) || waiting.size > 0) continue
+      this.#waitingInRun.delete(run)
+      this.#nearRuns.delete(run)
+      this.#runs?.unobserve(run)
+    }
   }
 }
 

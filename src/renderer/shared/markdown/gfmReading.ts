@@ -10,8 +10,12 @@ import { gfm } from 'micromark-extension-gfm'
 import type {} from 'remark-parse'
 import type { Processor } from 'unified'
 
+// Built once: every block of every answer gets a processor of its own, and these hold no state.
+const SYNTAX = gfm()
+const FROM_MARKDOWN = gfmFromMarkdown()
+
 export function gfmReading(this: Processor): undefined {
   const data = this.data()
-  ;(data.micromarkExtensions ??= []).push(gfm())
-  ;(data.fromMarkdownExtensions ??= []).push(gfmFromMarkdown())
+  ;(data.micromarkExtensions ??= []).push(SYNTAX)
+  ;(data.fromMarkdownExtensions ??= []).push(FROM_MARKDOWN)
 }
