@@ -54,6 +54,8 @@ export interface Shell {
   waitForWindow(name: string, until?: (record: WindowRecord) => boolean): Promise<WindowRecord>
   /** The window of that name with its page, once it exists. */
   window(name: string): Promise<ShellWindowHandle>
+  /** The virtual screen's page, which captures of the display show; a test may change what it shows. */
+  screen(): Promise<Page>
   /** Fires a global shortcut as if pressed anywhere; false when the Host holds none such. */
   pressShortcut(accelerator: string): Promise<boolean>
   /** The accelerators the Host holds. */
@@ -152,9 +154,13 @@ function connect(child: ChildProcess, options: ShellOptions): Promise<Shell> {
 
   return new Promise<Shell>((resolveShell, rejectShell) => {
     let browser: Browser | null = null
-    child.once('exit', (code) =>
-      rejectShell(new Error(`The shell ended (${code}) before it was ready:\n${output.slice(-30).join('\n')}`)),
-    )
+    child.once('exit', (code) => {
+      const fail = () =>
+        rejectShell(new Error(`The shell ended (${code}) before it was ready:\n${output.slice(-30).join('\n')}`))
+      // Messages the Host sent before it ended are still being read until the channel closes.
+      if (child.connected) child.once('disconnect', fail)
+      else fail()
+    })
     child.on('message', (message: HostMessage) => {
       if (message.type === 'windows') {
         windows = message.windows
@@ -166,6 +172,8 @@ function connect(child: ChildProcess, options: ShellOptions): Promise<Shell> {
         else waiting?.reject(new Error(message.error))
       } else if (message.type === 'failed') {
         rejectShell(new Error(`The shell could not start: ${message.error}`))
+      } else if (message.cdpUrl === null) {
+        resolveShell(makeShell(message))
       } else {
         void chromium.connectOverCDP(message.cdpUrl).then((connected) => {
           browser = connected
@@ -223,6 +231,7 @@ function connect(child: ChildProcess, options: ShellOptions): Promise<Shell> {
           const record = await waitForWindow(name, (candidate) => candidate.targetId !== null)
           return { record, page: await pageOf(record.targetId ?? '') }
         },
+        screen: () => pageOf(ready.screenTargetId ?? ''),
         pressShortcut: async (accelerator) => (await call('pressShortcut', accelerator)) as boolean,
         shortcuts: async () => (await call('shortcuts')) as string[],
         screenshotAll: async (dir) => (await call('screenshotAll', resolve(dir))) as string[],

@@ -4,13 +4,13 @@
  * Host itself from its build, unchanged. The control side (startShell)
  * talks to it over the process channel.
  */
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { DEFAULT_BUILD_SETTINGS } from '../../build/settings'
 import electron from '../electron'
-import { app } from '../platform/app'
+import { app, singleInstanceLockHeld } from '../platform/app'
 import { exposePageCalls } from '../platform/pageCalls'
 import { runtime } from '../platform/runtime'
 import { DISPLAY_SIZE, captureDisplay } from '../platform/screenDevice'
@@ -74,6 +74,29 @@ async function openScreen(context: BrowserContext, setup: HostSetup): Promise<Pa
   return page
 }
 
+/**
+ * The browser profile holds what the desktop runtime keeps in the user-data
+ * folder (local storage, cookies), so a second launch on the same folder
+ * finds the pages signed in. A launch that will meet a running copy's lock
+ * gets a throwaway profile: two browsers cannot share one.
+ */
+function browserProfile(setup: HostSetup): string {
+  const profile = singleInstanceLockHeld(setup.userDataDir)
+    ? join(setup.dataDir, 'chromium-profile')
+    : join(setup.userDataDir, 'Shell Browser')
+  mkdirSync(profile, { recursive: true })
+  // A port file left by the last run would point at a browser that is gone.
+  rmSync(join(profile, 'DevToolsActivePort'), { force: true })
+  return profile
+}
+
+async function targetIdOf(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page)
+  const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
+  await session.detach().catch(() => undefined)
+  return info.targetInfo.targetId
+}
+
 async function devToolsUrl(profile: string): Promise<string> {
   const file = join(profile, 'DevToolsActivePort')
   for (let attempt = 0; attempt < 200 && !existsSync(file); attempt += 1) {
@@ -126,8 +149,7 @@ function shootOnChange(dir: string): (id: number) => void {
 async function main(): Promise<void> {
   const setup = readSetup()
   mkdirSync(setup.userDataDir, { recursive: true })
-  const profile = join(setup.dataDir, 'chromium-profile')
-  mkdirSync(profile, { recursive: true })
+  const profile = browserProfile(setup)
 
   const server = await startPageServer({
     pageOrigins: [`http://127.0.0.1:${DEV_PORT}`, `http://localhost:${DEV_PORT}`],
@@ -151,7 +173,8 @@ async function main(): Promise<void> {
   const statusPage = await context.newPage()
   await statusPage.setViewportSize({ width: 900, height: 320 })
 
-  let ending = false
+  // Set by the exit below, which the Host may call at any time, even while it loads.
+  const life = { ending: false }
   runtime.configure({
     context,
     headed,
@@ -160,8 +183,8 @@ async function main(): Promise<void> {
     screenPage,
     appPath: setup.appPath,
     exit: (code) => {
-      if (ending) return
-      ending = true
+      if (life.ending) return
+      life.ending = true
       setTimeout(() => process.exit(code), EXIT_DEADLINE_MS).unref()
       void context
         .close()
@@ -192,7 +215,7 @@ async function main(): Promise<void> {
     reportPending = true
     setImmediate(() => {
       reportPending = false
-      if (!ending) tell({ type: 'windows', windows: runtime.windows() })
+      if (!life.ending) tell({ type: 'windows', windows: runtime.windows() })
     })
   })
 
@@ -216,15 +239,14 @@ async function main(): Promise<void> {
 
   installElectronHooks({ appPath: setup.appPath, buildDir: setup.buildDir, electron })
   await import(pathToFileURL(join(setup.buildDir, 'main', 'index.js')).href)
+  const place = { dataDir: setup.dataDir, userDataDir: setup.userDataDir, headed, shotsDir: setup.shotsDir }
+  // A Host that quit while it loaded (a copy already running holds the lock) has started, and ended: no browser to offer.
+  if (life.ending) {
+    tell({ type: 'ready', cdpUrl: null, screenTargetId: null, ...place })
+    return
+  }
   app.markReady()
-  tell({
-    type: 'ready',
-    cdpUrl: await devToolsUrl(profile),
-    dataDir: setup.dataDir,
-    userDataDir: setup.userDataDir,
-    headed,
-    shotsDir: setup.shotsDir,
-  })
+  tell({ type: 'ready', cdpUrl: await devToolsUrl(profile), screenTargetId: await targetIdOf(screenPage), ...place })
 }
 
 async function answerControl(call: ControlCall): Promise<unknown> {

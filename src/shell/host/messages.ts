@@ -14,11 +14,14 @@ export interface ControlCall {
 export type HostMessage =
   | {
       readonly type: 'ready'
-      readonly cdpUrl: string
+      /** Null when the app ended while the Host loaded. */
+      readonly cdpUrl: string | null
       readonly dataDir: string
       readonly userDataDir: string
       readonly headed: boolean
       readonly shotsDir: string | null
+      /** The virtual screen page's target id; null when the app ended while the Host loaded. */
+      readonly screenTargetId: string | null
     }
   | { readonly type: 'windows'; readonly windows: readonly WindowRecord[] }
   | {

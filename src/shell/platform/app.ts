@@ -16,6 +16,16 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** Whether a live process other than this one holds the single-instance lock of `userDataDir`. */
+export function singleInstanceLockHeld(userDataDir: string): boolean {
+  try {
+    const owner = Number.parseInt(readFileSync(join(userDataDir, LOCK_FILE), 'utf8'), 10)
+    return Number.isInteger(owner) && owner !== process.pid && processAlive(owner)
+  } catch {
+    return false
+  }
+}
+
 /**
  * The application's life in the shell: ready once the browser is up,
  * paths inside the shell's data folder, a lock file for the single
