@@ -8,7 +8,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { readBuildSettings } from '../build/settings'
 import type { ControlCall, ControlMethod, HostMessage, HostSetup } from './host/messages'
 import type { WindowRecord } from './platform/runtime'
@@ -208,10 +208,7 @@ function connect(child: ChildProcess, options: ShellOptions): Promise<Shell> {
       if (!context) throw new Error('The shell has no browser context')
       for (let round = 0; round < 2; round += 1) {
         for (const page of context.pages()) {
-          const session = await context.newCDPSession(page)
-          const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
-          await session.detach().catch(() => undefined)
-          if (info.targetInfo.targetId === targetId) return page
+          if ((await targetIdOf(context, page)) === targetId) return page
         }
         // A page made a moment ago may not have reached this client yet.
         await context.waitForEvent('page')
@@ -245,4 +242,16 @@ function connect(child: ChildProcess, options: ShellOptions): Promise<Shell> {
       }
     }
   })
+}
+
+/** The page's target id; null for a page that closed while it was being asked (a splash window, say). */
+async function targetIdOf(context: BrowserContext, page: Page): Promise<string | null> {
+  try {
+    const session = await context.newCDPSession(page)
+    const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
+    await session.detach().catch(() => undefined)
+    return info.targetInfo.targetId
+  } catch {
+    return null
+  }
 }
