@@ -119,6 +119,8 @@ function chooseRuntime() {
   if (given === 'shell') return 'shell'
   if (given === 'electron')
     return spawnSync(process.execPath, [ensure], { stdio: 'inherit' }).status === 0 ? 'electron' : null
+  // A first start downloads the binary, and an unreachable host can take a while to say so.
+  console.log("[start] Looking for Electron's binary (a first start downloads it)…")
   if (spawnSync(process.execPath, [ensure], { stdio: 'ignore' }).status === 0) return 'electron'
   console.log(
     "[start] Electron's binary cannot be had here (KESTROVA_RUNTIME=electron says why), so the app starts in the browser shell.",
