@@ -12,6 +12,7 @@ import { TEST_API_KEY } from '../../../server/testing/testServer'
 import { ANALYZE_ACCELERATOR, SCREENSHOT_ACCELERATOR } from '../../../src/main/hotkeys/HotkeyManager'
 import { placementBounds } from '../../../src/main/windows/placement'
 import type { Shell } from '../../../src/shell/startShell'
+import { popplerTool } from '../../pdf/popplerText'
 import {
   SHARED_SCREEN,
   SPOKEN,
@@ -193,10 +194,10 @@ describe('a whole interview in the shell', { timeout: 60_000 }, () => {
     // The path is answered before the file is written: it is done once it parses.
     const pdfText = () => {
       try {
-        return execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8', stdio: 'pipe' }).replace(
-          /\s+/g,
-          ' ',
-        )
+        return execFileSync(popplerTool('pdftotext'), ['-layout', pdf, '-'], {
+          encoding: 'utf8',
+          stdio: 'pipe',
+        }).replace(/\s+/g, ' ')
       } catch {
         return ''
       }
