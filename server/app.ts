@@ -7,6 +7,7 @@ import type { SchemaTypeProvider } from './http/schema'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyReply } from 'fastify'
 import { registerAdminRoutes } from './admin/routes'
 import { Assistant } from './assistant/Assistant'
+import { preloadProviderClient } from './assistant/OpenAiCompatible'
 import { ProviderFailed } from './assistant/providerFailures'
 import { registerAssistantRoutes } from './assistant/routes'
 import { registerTranscriptionRoutes } from './assistant/transcriptionRoutes'
@@ -19,7 +20,7 @@ import { registerAccountRoutes } from './account/routes'
 import { ChatMessages } from './chat/ChatMessages'
 import { registerChatRoutes } from './chat/routes'
 import { systemClock, type Clock } from './clock'
-import { compileOnFirstUse } from './compileOnFirstUse'
+import { SchemaCompilers } from './compileOnFirstUse'
 import type { ProvidersConfig } from './config'
 import type { Db } from './db/openDatabase'
 import { DocumentFiles } from './documents/DocumentFiles'
@@ -42,6 +43,13 @@ import { Sessions } from './sessions/Sessions'
 import { registerStatsRoutes } from './stats/routes'
 import { registerUserRoutes } from './users/routes'
 import { Users } from './users/Users'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Loads and compiles, in the background, what the first requests would otherwise wait for. */
+    warmUp(): Promise<void>
+  }
+}
 import { Type } from './http/schema'
 
 /**
@@ -171,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const services = buildServices(options, logger)
   services.modes.seedBuiltIns()
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
+  const compilers = new SchemaCompilers()
 
   const app = Fastify({
     loggerInstance,
@@ -198,10 +207,15 @@ export async function buildApp(options: AppOptions): Promise<App> {
     // "/api/chat" and "/api/chat/" are one route, and so on for every path.
     routerOptions: { ignoreTrailingSlash: true },
     // JSON bodies are taken as sent: 42 is no text, "true" no boolean.
-    ajv: { customOptions: { coerceTypes: false }, onCreate: compileOnFirstUse },
+    ajv: { customOptions: { coerceTypes: false }, onCreate: compilers.validators },
+    schemaController: { compilersFactory: { buildSerializer: compilers.serializers } },
     schemaErrorFormatter: (errors, part) =>
       Object.assign(new Error(validationDetail(errors, part)), { statusCode: 422 }),
   }).withTypeProvider<SchemaTypeProvider>()
+  app.decorate('warmUp', async () => {
+    preloadProviderClient()
+    await compilers.compileRest()
+  })
   app.decorateRequest('user', null)
   app.decorateRequest('token', null)
 
@@ -264,7 +278,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not found' }))
 
-  await registerDocs(app)
+  registerDocs(app)
 
   app.get(
     '/health',

@@ -21,7 +21,7 @@ export async function printOpenApi(config: ServerConfig): Promise<void> {
     logger,
   })
   await app.ready()
-  process.stdout.write(`${JSON.stringify(app.swagger(), null, 2)}\n`)
+  process.stdout.write(`${JSON.stringify(await app.openApiDocument(), null, 2)}\n`)
   await app.close()
   db.close()
 }

@@ -10,6 +10,8 @@ import { listeningLine, type WorkerNote } from './supervise'
 // The service itself: the database, the app and the port, in this process.
 
 const WORKER_GIVES_UP_MS = 5_000
+/** The warm-up waits for the first requests of a start (the health check, the sign-in) to pass. */
+const WARM_UP_AFTER_MS = 1_000
 
 export function mailerFor(config: ServerConfig, logger: Logger): Mailer {
   if (config.smtp) return new SmtpMailer(config.smtp)
@@ -64,6 +66,8 @@ export async function serve(config: ServerConfig, logger: Logger, role: 'alone' 
     logger.info({ url, workers: config.workers }, message)
     for (const line of summary) logger[line.level](line.message)
   }
+
+  setTimeout(() => void app.warmUp().catch(() => undefined), WARM_UP_AFTER_MS).unref()
 
   let stopping = false
   const stop = async (): Promise<void> => {

@@ -1,4 +1,4 @@
-import { Agent, request as undiciRequest, type Dispatcher } from 'undici'
+import type { Dispatcher } from 'undici'
 import type { ProviderSettings } from '../config'
 
 export type ChatMessage = Readonly<{
@@ -143,8 +143,27 @@ async function postForm(
 }
 
 // Answers go through undici's own client rather than fetch: it costs far less per
-// request, which shows in the time to the first streamed byte under load.
-const chatPool = new Agent({ keepAliveTimeout: 30_000, connect: { timeout: 10_000 } })
+// request, which shows in the time to the first streamed byte under load. It is
+// loaded on the first answer, or by `preloadProviderClient` once the service is
+// up, since loading it is a tenth of the service's start.
+type ProviderClient = Readonly<{ request: typeof import('undici').request; pool: Dispatcher }>
+let providerClient: Promise<ProviderClient> | undefined
+
+function loadProviderClient(): Promise<ProviderClient> {
+  providerClient ??= import('undici').then(
+    ({ Agent, request }) => ({ request, pool: new Agent({ keepAliveTimeout: 30_000, connect: { timeout: 10_000 } }) }),
+    (error: unknown) => {
+      // The next answer tries again.
+      providerClient = undefined
+      throw error
+    },
+  )
+  return providerClient
+}
+
+export function preloadProviderClient(): void {
+  loadProviderClient().catch(() => undefined)
+}
 
 async function postJson(
   settings: ProviderSettings,
@@ -156,12 +175,13 @@ async function postJson(
   deadline.arm(HEADERS_TIMEOUT_MS, settings.label, address)
   let response: Dispatcher.ResponseData
   try {
-    response = await undiciRequest(address, {
+    const client = await loadProviderClient()
+    response = await client.request(address, {
       method: 'POST',
       headers: headers(settings, { 'Content-Type': 'application/json' }),
       body,
       signal: deadline.controller.signal,
-      dispatcher: chatPool,
+      dispatcher: client.pool,
     })
   } catch (error) {
     const reason: unknown = deadline.controller.signal.reason

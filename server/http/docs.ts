@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs'
-import swagger from '@fastify/swagger'
-import swaggerUi from '@fastify/swagger-ui'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { App } from '../services'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The OpenAPI document of every route, built on first use. */
+    openApiDocument(): Promise<unknown>
+  }
+}
 
 /** Where the API describes itself: the browsable page here, the OpenAPI document at `${DOCS_PATH}/json`. */
 export const DOCS_PATH = '/docs'
@@ -26,18 +32,67 @@ function version(): string {
   }
 }
 
+/** Request headers that the page and its assets answer differently for. */
+const RELAYED_REQUEST_HEADERS = ['accept', 'accept-encoding', 'if-none-match', 'if-modified-since', 'range', 'if-range']
+/** Reply headers that belong to the inner request's own connection; the outer reply sets its own. */
+const OWN_REPLY_HEADERS = new Set(['content-length', 'connection', 'keep-alive', 'date', 'transfer-encoding'])
+
+const isDocs = (url: string): boolean => url === DOCS_PATH || url.startsWith(`${DOCS_PATH}/`)
+
 /**
  * The OpenAPI document and its page. Registered before the routes, which it
- * collects as they are added; both are public like /health. Uploads are read
- * as streams, not validated as bodies, so their form is documented through
- * the route's `multipartForm` instead of `body`.
+ * records as they are added; both are public like /health. Loading the docs'
+ * packages is a sixth of the service's start, so they load on the first visit
+ * to the page (or the first call for the document): an app of their own then
+ * describes the recorded routes and answers the docs' requests, relayed.
  */
-export async function registerDocs(app: App): Promise<void> {
+export function registerDocs(app: App): void {
+  const routes: RouteOptions[] = []
   app.addHook('onRoute', (route) => {
-    if (route.url === DOCS_PATH || route.url.startsWith(`${DOCS_PATH}/`))
-      route.config = { ...route.config, public: true }
+    if (!isDocs(route.url)) routes.push(route as RouteOptions)
   })
-  await app.register(swagger, {
+  let docs: Promise<FastifyInstance> | undefined
+  const docsApp = (): Promise<FastifyInstance> =>
+    (docs ??= describing(routes).catch((error: unknown) => {
+      docs = undefined
+      throw error
+    }))
+  app.decorate('openApiDocument', async () => (await docsApp()).swagger())
+
+  const relay = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const headers: Record<string, string> = {}
+    for (const name of RELAYED_REQUEST_HEADERS) {
+      const value = request.headers[name]
+      if (typeof value === 'string') headers[name] = value
+    }
+    // HEAD is answered from GET here, as everywhere, so that it carries the real length.
+    const answer = await (await docsApp()).inject({ method: 'GET', url: request.url, headers })
+    // Unknown docs paths answer as every other unknown path does.
+    if (answer.statusCode === 404) {
+      reply.callNotFound()
+      return reply
+    }
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (value !== undefined && !OWN_REPLY_HEADERS.has(name)) void reply.header(name, value)
+    }
+    return reply.code(answer.statusCode).send(answer.rawPayload.length > 0 ? answer.rawPayload : undefined)
+  }
+  const options = { schema: { hide: true }, config: { public: true } }
+  app.get(DOCS_PATH, options, relay)
+  app.get(`${DOCS_PATH}/*`, options, relay)
+}
+
+/** An app that only describes `routes`: their handlers are never called, so nothing is validated or serialized. */
+async function describing(routes: readonly RouteOptions[]): Promise<FastifyInstance> {
+  const [{ default: Fastify }, { default: swagger }, { default: swaggerUi }] = await Promise.all([
+    import('fastify'),
+    import('@fastify/swagger'),
+    import('@fastify/swagger-ui'),
+  ])
+  const docs = Fastify({ routerOptions: { ignoreTrailingSlash: true } })
+  docs.setValidatorCompiler(() => () => true)
+  docs.setSerializerCompiler(() => (data) => JSON.stringify(data))
+  await docs.register(swagger, {
     openapi: {
       openapi: '3.1.0',
       info: {
@@ -60,9 +115,14 @@ export async function registerDocs(app: App): Promise<void> {
       return { schema: documented, url }
     },
   })
-  await app.register(swaggerUi, {
+  await docs.register(swaggerUi, {
     routePrefix: DOCS_PATH,
     // The page works offline: its assets ship in the package, and no online validator is asked.
     uiConfig: { validatorUrl: null, docExpansion: 'list', defaultModelsExpandDepth: 0 },
   })
+  for (const { method, url, schema, config } of routes) {
+    docs.route({ method, url, schema, config, exposeHeadRoute: false, handler: () => null })
+  }
+  await docs.ready()
+  return docs
 }

@@ -80,6 +80,18 @@ describe('the API docs', () => {
     expect((await server.call('GET', '/docs/json')).status).toBe(200)
   })
 
+  it("serves the page's assets as files, conditional requests included, and unknown docs paths as any unknown path", async () => {
+    const style = await server.call('GET', '/docs/static/swagger-ui.css')
+    expect(style).toMatchObject({ status: 200 })
+    expect(style.headers.get('content-type')).toContain('text/css')
+    expect(Number(style.headers.get('content-length'))).toBe(Buffer.byteLength(style.text))
+    const etag = style.headers.get('etag') ?? ''
+    const again = await server.call('GET', '/docs/static/swagger-ui.css', { headers: { 'If-None-Match': etag } })
+    expect({ status: again.status, text: again.text }).toEqual({ status: 304, text: '' })
+    expect((await server.call('GET', '/docs/static/nothing.js')).json).toEqual({ detail: 'Not found' })
+    expect((await server.call('GET', '/docs/json')).headers.get('x-request-id')).toBeTruthy()
+  })
+
   it('lists every route, each write with its body schema and each with its replies', async () => {
     const { paths } = (await server.call('GET', '/docs/json')).json as Document
     const operations = Object.entries(paths).flatMap(([path, methods]) =>
