@@ -103,12 +103,16 @@ describe('the Overlay page in Chromium', () => {
     })
   }
 
-  async function expectQuestionAtTop(page: Page): Promise<void> {
+  /** A smooth scroll through a long chat takes over a second. */
+  async function expectQuestionAtTop(page: Page, timeout = 3000): Promise<void> {
     await expect
-      .poll(async () => {
-        const { top, listTop } = await lastQuestionGeometry(page)
-        return Math.abs(top - listTop)
-      })
+      .poll(
+        async () => {
+          const { top, listTop } = await lastQuestionGeometry(page)
+          return Math.abs(top - listTop)
+        },
+        { timeout },
+      )
       .toBeLessThanOrEqual(1)
   }
 
@@ -485,6 +489,49 @@ describe('the Overlay page in Chromium', () => {
     await items.first().hover()
     expect(await items.first().locator('.message__time').isVisible()).toBe(true)
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/overlay-kinds.png` })
+    await page.close()
+  })
+
+  it('skips far parts of a long saved chat at their real heights, so the last question still rises exactly to the top', async () => {
+    const answer = (index: number) =>
+      [`Approach ${index}:`, '1. Walk once.\n2. Look up `x`.', '```js\nconst seen = new Map()\n```'].slice(0, 1 + (index % 3))
+    backend.reply('/api/chat/session/s-long', {
+      messages: Array.from({ length: 150 }, (_, index) => ({
+        id: `l${index}`,
+        role: index % 2 === 0 ? 'user' : 'assistant',
+        content: index % 2 === 0 ? `Question ${index}?` : answer(index).join('\n\n'),
+        created_at: '2026-03-04T09:00:00Z',
+      })),
+    })
+    const { page, bridge } = await openOverlay()
+    await bridge.push('sessionStarted', { sessionId: 's-long', modeId: 'general', modeName: 'General' })
+    await expect.poll(() => page.locator('.message').count()).toBe(150)
+    await expectQuestionAtTop(page)
+    const settled = page.locator('.message-list__run--settled')
+    await expect.poll(() => settled.count()).toBe(6)
+
+    /** Each run's height as laid out now, and again with nothing skipped. */
+    const heights = () =>
+      page.locator('.message-list__run').evaluateAll((runs: Array<{ offsetHeight: number; style: { contentVisibility: string } }>) => {
+        const skippable = runs.map((run) => run.offsetHeight)
+        for (const run of runs) run.style.contentVisibility = 'visible'
+        const real = runs.map((run) => run.offsetHeight)
+        for (const run of runs) run.style.contentVisibility = ''
+        return { skippable, real }
+      })
+    const atOpen = await heights()
+    expect(atOpen.skippable).toEqual(atOpen.real)
+
+    // Reading back renders the far items' Markdown; the runs they sit in keep their new heights when skipped.
+    const list = page.locator('.message-list')
+    await list.evaluate((element: { scrollTop: number }) => (element.scrollTop = 0))
+    await page.waitForTimeout(400)
+    expect(await page.locator('.message--ai').first().locator('ol').count()).toBe(1)
+    const afterReading = await heights()
+    expect(afterReading.skippable).toEqual(afterReading.real)
+
+    await ask(page, 'One more?', ['Yes: ', 'one more.'])
+    await expectQuestionAtTop(page)
     await page.close()
   })
 

@@ -6,6 +6,7 @@ import { MessageItem, preloadMarkdown } from './MessageItem'
 import { anchorKey, answerHasStarted, messageKey, spacerHeight } from './messageDisplay'
 import { NearViewport, NearViewportContext } from './nearViewport'
 import { messageRuns, topInList, type MessageRunSlice } from './messageRuns'
+import { riseToTop } from './riseToTop'
 import { isTextEntry, scrollMoveFor } from './scrolling'
 import './MessageList.css'
 
@@ -22,9 +23,26 @@ function pixels(value: string): number {
   return Number.isFinite(parsed) ? parsed : 0
 }
 
-function MessageRunView({ messages, start, eagerFrom }: MessageRunSlice) {
+/** Two frames: the first has then been laid out, and its sizes noted. */
+function afterNextLayout(then: () => void): () => void {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(then)
+  })
+  return () => cancelAnimationFrame(frame)
+}
+
+interface MessageRunProps extends MessageRunSlice {
+  /** No message joins it any more: it is not the last run. */
+  readonly complete: boolean
+}
+
+function MessageRunView({ messages, start, eagerFrom, complete }: MessageRunProps) {
+  // A complete run that has been laid out once lets the browser skip it while far from view; it keeps the
+  // height it had, so scroll positions and the spacer stay exact. Before that it would have a guessed one.
+  const [laidOut, setLaidOut] = useState(false)
+  useEffect(() => (complete && !laidOut ? afterNextLayout(() => setLaidOut(true)) : undefined), [complete, laidOut])
   return (
-    <div className="message-list__run">
+    <div className={complete && laidOut ? 'message-list__run message-list__run--settled' : 'message-list__run'}>
       {messages.map((message, offset) => {
         const key = messageKey(message, start + offset)
         return <MessageItem key={key} itemKey={key} message={message} eager={offset >= eagerFrom} />
@@ -38,6 +56,7 @@ const MessageRun = memo(
   MessageRunView,
   (before, after) =>
     before.start === after.start &&
+    before.complete === after.complete &&
     before.eagerFrom === after.eagerFrom &&
     before.messages.length === after.messages.length &&
     before.messages.every((message, index) => message === after.messages[index]),
@@ -57,6 +76,7 @@ export function MessageList({ messages, isLoading, keys }: MessageListProps) {
   const list = useRef<HTMLDivElement>(null)
   const spacer = useRef<HTMLDivElement>(null)
   const scrolledTo = useRef<string | null>(null)
+  const stopRise = useRef<() => void>(() => undefined)
   const [spacerPx, setSpacerPx] = useState(0)
   const [nearViewport] = useState(() => new NearViewport())
   const anchor = anchorKey(messages)
@@ -97,14 +117,16 @@ export function MessageList({ messages, isLoading, keys }: MessageListProps) {
     scrolledTo.current = anchor
     const frame = requestAnimationFrame(() => {
       const element = list.current
-      const item = element ? findItem(element, anchor) : null
-      if (!element || !item) return
-      element.scrollTo({
-        top: topInList(item, element) - pixels(getComputedStyle(element).paddingTop),
-        behavior: 'smooth',
+      if (!element) return
+      stopRise.current = riseToTop(element, () => {
+        const item = findItem(element, anchor)
+        return item ? topInList(item, element) - pixels(getComputedStyle(element).paddingTop) : null
       })
     })
-    return () => cancelAnimationFrame(frame)
+    return () => {
+      cancelAnimationFrame(frame)
+      stopRise.current()
+    }
   }, [anchor])
 
   useEffect(() => {
@@ -115,6 +137,7 @@ export function MessageList({ messages, isLoading, keys }: MessageListProps) {
       const move = scrollMoveFor(event.key, element.clientHeight)
       if (!move) return
       event.preventDefault()
+      stopRise.current()
       if ('by' in move) element.scrollBy({ top: move.by, behavior: 'smooth' })
       else element.scrollTo({ top: move.to === 'top' ? 0 : element.scrollHeight, behavior: 'smooth' })
     }
@@ -138,8 +161,14 @@ export function MessageList({ messages, isLoading, keys }: MessageListProps) {
     <div className="message-list" ref={list} tabIndex={0} role="log" aria-label="Conversation">
       <NearViewportContext value={nearViewport}>
         {/* The question and its answer render their Markdown at once; older items when they come near. */}
-        {messageRuns(messages, liveFrom).map((run) => (
-          <MessageRun key={run.start} messages={run.messages} start={run.start} eagerFrom={run.eagerFrom} />
+        {messageRuns(messages, liveFrom).map((run, index, runs) => (
+          <MessageRun
+            key={run.start}
+            messages={run.messages}
+            start={run.start}
+            eagerFrom={run.eagerFrom}
+            complete={index < runs.length - 1}
+          />
         ))}
       </NearViewportContext>
       {thinking && (

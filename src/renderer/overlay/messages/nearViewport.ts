@@ -12,10 +12,10 @@ const STAY_MS = 120
  * the list scrolls past on its way to the last question.
  *
  * Items far away stay in the page as plain text rather than being left out
- * (windowing) or left unrendered by the browser (`content-visibility`):
- * both give them guessed heights, and the smooth scroll to the anchor and
- * the spacer beneath it read real ones. A guessed height that turns real
- * mid-scroll stops the list short of the anchor.
+ * (windowing): that would give them guessed heights, and the smooth scroll
+ * to the anchor and the spacer beneath it read real ones. The browser skips
+ * complete runs far from view only once they have been laid out, at the
+ * heights they had (MessageList).
  */
 export class NearViewport {
   readonly #waiting = new Map<Element, () => void>()
