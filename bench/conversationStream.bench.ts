@@ -74,22 +74,27 @@ const note = <T>(map: Map<string, T[]>, speed: string, run: T) => map.set(speed,
 
 type WaitScope = NotesScope & { benchDone: Promise<number> }
 
-/** Runs in the page: resolves, in ms from the first piece, at the frame after the answer's end shows. */
-function watchAnswerEnd([selector, end]: readonly [string, string]): void {
+/**
+ * Runs in the page: resolves, in ms from the first piece, at the frame after the answer's end shows. It
+ * checks every frame, so it must cost the page and the bare read alike, and little: the newest element of
+ * the class from a live collection, and the text of its last block only.
+ */
+function watchAnswerEnd([className, end]: readonly [string, string]): void {
   interface Found {
     readonly textContent: string | null
+    readonly lastElementChild: Found | null
   }
   const scope = globalThis as unknown as WaitScope & {
-    document: { querySelectorAll(selector: string): ArrayLike<Found> }
+    document: { getElementsByClassName(name: string): ArrayLike<Found> }
     requestAnimationFrame(callback: () => void): number
   }
   scope.benchNotes.reads = 0
   scope.benchNotes.firstPieceAt = null
+  const shown = scope.document.getElementsByClassName(className)
   scope.benchDone = new Promise((resolve) => {
     const check = () => {
-      const bodies = scope.document.querySelectorAll(selector)
-      const last = bodies.length > 0 ? bodies[bodies.length - 1] : undefined
-      if (last?.textContent?.endsWith(end)) {
+      const last = shown.length > 0 ? shown[shown.length - 1] : undefined
+      if ((last?.lastElementChild ?? last)?.textContent?.endsWith(end)) {
         scope.requestAnimationFrame(() => resolve(performance.now() - (scope.benchNotes.firstPieceAt ?? Number.NaN)))
         return
       }
@@ -178,7 +183,7 @@ async function pageRun(speed: string, paced: boolean): Promise<void> {
   await page.evaluate(listSettled)
   await delay(300)
   const before = await itemRenders()
-  const run = await measured(speed, paced, '.message--ai .message__body', async () => {
+  const run = await measured(speed, paced, 'message__body', async () => {
     await input.fill('How do you find two numbers that add up to a target?')
     await input.press('Enter')
   })
@@ -196,7 +201,7 @@ async function pageRun(speed: string, paced: boolean): Promise<void> {
 }
 
 async function bareRun(speed: string, paced: boolean): Promise<void> {
-  const run = await measured(speed, paced, '.bench-bare', () =>
+  const run = await measured(speed, paced, 'bench-bare', () =>
     page.evaluate(bareRead, [`${backend.origin}${ANSWER_PATH}`, END] as const),
   )
   await page.locator('.bench-bare').evaluateAll((shown: { remove(): void }[]) => shown.forEach((each) => each.remove()))

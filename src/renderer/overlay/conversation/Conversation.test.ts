@@ -572,7 +572,7 @@ describe('Conversation', () => {
 
   describe('the inactivity limit', () => {
     it('ends the request 60 s after the last piece, with the time-out text and nothing saved', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
       const streams = holdStreams(backend)
       const { conversation, answerOf, ask } = setUp()
       const { done, answerId } = ask('Q')
@@ -595,7 +595,7 @@ describe('Conversation', () => {
     })
 
     it('does not start again for the plain endpoint after a 404', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
       const notFound = deferred<ServerResponse>()
       backend.route(STREAM_PATH, (_request, response) => notFound.resolve(response))
       const plainArrived = deferred<undefined>()
@@ -612,7 +612,7 @@ describe('Conversation', () => {
     })
 
     it('has no effect once the answer is complete and being saved', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
       backend.route(STREAM_PATH, (_request, response) => sendEventStream(response, [dataLine('Complete')]))
       const release = deferred<undefined>()
       backend.route(SAVE_PATH, async (_request, response) => {

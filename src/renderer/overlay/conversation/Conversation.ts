@@ -94,6 +94,8 @@ class AnswerRequest {
   /** Its confirmation settled no: its message is gone. */
   declined = false
   #timer: ReturnType<typeof setTimeout> | undefined
+  /** When the latest piece came, on the page's clock. */
+  #progressAt = 0
 
   constructor(readonly messageId: string) {}
 
@@ -110,19 +112,33 @@ class AnswerRequest {
     if (this.phase === 'answering') this.controller.abort()
   }
 
-  /** (Re)starts the inactivity limit; it only counts while the answer is awaited. */
+  /**
+   * (Re)starts the inactivity limit; it only counts while the answer is awaited. A stream calls this for
+   * every piece, so it only notes the time: the one timer, when it fires, waits out what is left.
+   */
   restartTimer(): void {
-    clearTimeout(this.#timer)
+    this.#progressAt = performance.now()
+    if (this.#timer === undefined) this.#waitFor(INACTIVITY_LIMIT_MS)
+  }
+
+  #waitFor(ms: number): void {
     this.#timer = setTimeout(() => {
+      this.#timer = undefined
       if (this.phase !== 'answering' || this.cancelled) return
+      const quiet = performance.now() - this.#progressAt
+      if (quiet < INACTIVITY_LIMIT_MS) {
+        this.#waitFor(INACTIVITY_LIMIT_MS - quiet)
+        return
+      }
       this.timedOut = true
       this.controller.abort()
-    }, INACTIVITY_LIMIT_MS)
+    }, ms)
   }
 
   end(): void {
     this.phase = 'ended'
     clearTimeout(this.#timer)
+    this.#timer = undefined
   }
 }
 
