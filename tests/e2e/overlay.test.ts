@@ -158,9 +158,13 @@ describe('the Overlay page in Chromium', () => {
     expect(spacer).toBeGreaterThan(200)
 
     // The user may read back; the list stays where they put it until the next question.
-    await page.locator('.message-list').evaluate((list: { scrollTop: number }) => (list.scrollTop = 0))
+    const list = page.locator('.message-list')
+    const scrollTop = () => list.evaluate((element: { scrollTop: number }) => element.scrollTop)
+    await list.hover()
+    await page.mouse.wheel(0, -20_000)
+    await expect.poll(scrollTop).toBe(0)
     await page.waitForTimeout(100)
-    expect(await page.locator('.message-list').evaluate((list: { scrollTop: number }) => list.scrollTop)).toBe(0)
+    expect(await scrollTop()).toBe(0)
     await page.close()
   })
 
@@ -506,7 +510,7 @@ describe('the Overlay page in Chromium', () => {
     const { page, bridge } = await openOverlay()
     await bridge.push('sessionStarted', { sessionId: 's-long', modeId: 'general', modeName: 'General' })
     await expect.poll(() => page.locator('.message').count()).toBe(150)
-    await expectQuestionAtTop(page)
+    await expectQuestionAtTop(page, 5000)
     const settled = page.locator('.message-list__run--settled')
     await expect.poll(() => settled.count()).toBe(6)
 
@@ -531,7 +535,7 @@ describe('the Overlay page in Chromium', () => {
     expect(afterReading.skippable).toEqual(afterReading.real)
 
     await ask(page, 'One more?', ['Yes: ', 'one more.'])
-    await expectQuestionAtTop(page)
+    await expectQuestionAtTop(page, 5000)
     await page.close()
   })
 

@@ -8,13 +8,12 @@ const USER_SCROLLS = ['wheel', 'touchstart', 'pointerdown'] as const
  * its item is gone) sits at the list's top. Items the scroll passes may
  * change height meanwhile, as Markdown renders near the view, and a smooth
  * scroll stops where its target was when it began: so when it ends off the
- * target, it goes on from there. Not once the user has scrolled, since then
- * they read where they want. Answers the function that stops it.
+ * target, it goes on from there. Not once the user has scrolled (wheel,
+ * touch, the scroll bar; the list's keys call the answered function that
+ * stops it), since then they read where they want.
  */
 export function riseToTop(list: HTMLElement, target: () => number | null): () => void {
   let corrections = 0
-  /** Where its own latest scroll was sent. */
-  let sentTo = Number.NaN
   const stop = (): void => {
     list.removeEventListener('scrollend', ended)
     for (const name of USER_SCROLLS) list.removeEventListener(name, stop)
@@ -28,14 +27,11 @@ export function riseToTop(list: HTMLElement, target: () => number | null): () =>
       stop()
       return
     }
-    sentTo = reachable
     list.scrollTo({ top: reachable, behavior: 'smooth' })
   }
   function ended(): void {
     corrections += 1
-    // A scroll that ended anywhere but where it was sent was the user's, or was cut short by theirs.
-    const ownEnded = Math.abs(list.scrollTop - sentTo) <= 1
-    if (!ownEnded || corrections > MAX_CORRECTIONS) stop()
+    if (corrections > MAX_CORRECTIONS) stop()
     else scroll()
   }
   list.addEventListener('scrollend', ended)
