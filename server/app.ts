@@ -43,6 +43,7 @@ import { Sessions } from './sessions/Sessions'
 import { registerStatsRoutes } from './stats/routes'
 import { registerUserRoutes } from './users/routes'
 import { Users } from './users/Users'
+import { Type } from './http/schema'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,7 +51,6 @@ declare module 'fastify' {
     warmUp(): Promise<void>
   }
 }
-import { Type } from './http/schema'
 
 /**
  * The app's own page origins: the development server, and the packaged pages

@@ -82,7 +82,11 @@ export function registerDocs(app: App): void {
   app.get(`${DOCS_PATH}/*`, options, relay)
 }
 
-/** An app that only describes `routes`: their handlers are never called, so nothing is validated or serialized. */
+/**
+ * An app that only describes `routes`: their handlers are never called, so nothing is validated or
+ * serialized. Uploads are read as streams, not validated as bodies, so their form is documented through
+ * the route's `multipartForm` instead of `body`.
+ */
 async function describing(routes: readonly RouteOptions[]): Promise<FastifyInstance> {
   const [{ default: Fastify }, { default: swagger }, { default: swaggerUi }] = await Promise.all([
     import('fastify'),
