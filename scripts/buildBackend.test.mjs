@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FakeProvider } from '../server/testing/FakeProvider'
 import { minimalPdf } from '../server/testing/minimalPdf'
 import { buildBackend, isFresh, sourceSignature } from './buildBackend.mjs'
 
@@ -84,9 +85,10 @@ describe('the backend bundle', () => {
     expect(isFresh(join(work, 'missing'))).toBe(false)
   })
 
-  it('serves from the bundle with two workers, reading a PDF in its worker thread', async () => {
+  it('serves from the bundle with two workers: an answer, the API docs, and a PDF read in its worker thread', async () => {
     const dataDir = join(work, 'data')
     const outbox = join(work, 'outbox')
+    const provider = await new FakeProvider().start()
     const child = spawn(process.execPath, [join(outDir, 'main.mjs')], {
       env: {
         ...process.env,
@@ -94,6 +96,8 @@ describe('the backend bundle', () => {
         KESTROVA_WORKERS: '2',
         KESTROVA_DATA_DIR: dataDir,
         KESTROVA_MAIL_OUTBOX: outbox,
+        KESTROVA_ANSWER_BASE_URL: provider.baseUrl,
+        KESTROVA_ANSWER_MODEL: 'fake-fast',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -133,5 +137,15 @@ describe('the backend bundle', () => {
     form.append('file', new Blob([minimalPdf('Nine years of Kotlin')]), 'resume.pdf')
     const uploaded = await call('POST', '/api/modes/builtin-general/documents', { token, form })
     expect(uploaded).toMatchObject({ status: 201, json: { filename: 'resume.pdf', has_text: true } })
+
+    // The answers' HTTP client and the docs' packages load when first needed, from the bundle as from the sources.
+    expect(await call('POST', '/api/assistant/chat', { token, json: { message: 'Hi?' } })).toMatchObject({
+      status: 200,
+      json: { text: 'Hello from the fake model.' },
+    })
+    const docs = await call('GET', '/docs/json')
+    expect(docs.status).toBe(200)
+    expect(Object.keys(docs.json.paths)).toContain('/api/assistant/chat/stream')
+    await provider.close()
   })
 })

@@ -150,8 +150,12 @@ type ProviderClient = Readonly<{ request: typeof import('undici').request; pool:
 let providerClient: Promise<ProviderClient> | undefined
 
 function loadProviderClient(): Promise<ProviderClient> {
+  // Its `default`: the one export that the package has both as itself and once bundled.
   providerClient ??= import('undici').then(
-    ({ Agent, request }) => ({ request, pool: new Agent({ keepAliveTimeout: 30_000, connect: { timeout: 10_000 } }) }),
+    ({ default: { Agent, request } }) => ({
+      request,
+      pool: new Agent({ keepAliveTimeout: 30_000, connect: { timeout: 10_000 } }),
+    }),
     (error: unknown) => {
       // The next answer tries again.
       providerClient = undefined

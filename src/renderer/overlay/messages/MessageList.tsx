@@ -161,9 +161,10 @@ export function MessageList({ messages, isLoading, keys }: MessageListProps) {
     <div className="message-list" ref={list} tabIndex={0} role="log" aria-label="Conversation">
       <NearViewportContext value={nearViewport}>
         {/* The question and its answer render their Markdown at once; older items when they come near. */}
+        {/* Keyed by its first message too: a run of another chat is another run, laid out anew. */}
         {messageRuns(messages, liveFrom).map((run, index, runs) => (
           <MessageRun
-            key={run.start}
+            key={`${run.start}:${run.messages[0] ? messageKey(run.messages[0], run.start) : ''}`}
             messages={run.messages}
             start={run.start}
             eagerFrom={run.eagerFrom}
