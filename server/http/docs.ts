@@ -49,7 +49,7 @@ const isDocs = (url: string): boolean => url === DOCS_PATH || url.startsWith(`${
 export function registerDocs(app: App): void {
   const routes: RouteOptions[] = []
   app.addHook('onRoute', (route) => {
-    if (!isDocs(route.url)) routes.push(route as RouteOptions)
+    if (!isDocs(route.url)) routes.push(route)
   })
   let docs: Promise<FastifyInstance> | undefined
   const docsApp = (): Promise<FastifyInstance> =>
@@ -124,8 +124,16 @@ async function describing(routes: readonly RouteOptions[]): Promise<FastifyInsta
     // The page works offline: its assets ship in the package, and no online validator is asked.
     uiConfig: { validatorUrl: null, docExpansion: 'list', defaultModelsExpandDepth: 0 },
   })
+  // Only described: a relayed path that reaches one (through "..", say) answers as an unknown path.
   for (const { method, url, schema, config } of routes) {
-    docs.route({ method, url, schema, config, exposeHeadRoute: false, handler: () => null })
+    docs.route({
+      method,
+      url,
+      schema,
+      config,
+      exposeHeadRoute: false,
+      handler: (_request, reply) => reply.callNotFound(),
+    })
   }
   await docs.ready()
   return docs

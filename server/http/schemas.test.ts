@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TestServer } from '../testing/testServer'
 
@@ -90,6 +91,28 @@ describe('the API docs', () => {
     expect({ status: again.status, text: again.text }).toEqual({ status: 304, text: '' })
     expect((await server.call('GET', '/docs/static/nothing.js')).json).toEqual({ detail: 'Not found' })
     expect((await server.call('GET', '/docs/json')).headers.get('x-request-id')).toBeTruthy()
+  })
+
+  it('answers a docs path that climbs out of the docs as an unknown path, without waiting', async () => {
+    // fetch would tidy the dots away; a raw request keeps them.
+    const reply = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+      const { hostname, port } = new URL(server.url)
+      const raw = request({
+        hostname,
+        port,
+        path: '/docs/../api/auth/me',
+        headers: { Authorization: `Bearer ${token}` },
+      })
+      raw.setTimeout(2000, () => raw.destroy(new Error('no answer')))
+      raw.on('response', (response) => {
+        let body = ''
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()))
+        response.on('end', () => resolve({ status: response.statusCode, body }))
+      })
+      raw.on('error', reject)
+      raw.end()
+    })
+    expect(reply).toEqual({ status: 404, body: JSON.stringify({ detail: 'Not found' }) })
   })
 
   it('lists every route, each write with its body schema and each with its replies', async () => {

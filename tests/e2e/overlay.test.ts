@@ -498,7 +498,10 @@ describe('the Overlay page in Chromium', () => {
 
   it('skips far parts of a long saved chat at their real heights, so the last question still rises exactly to the top', async () => {
     const answer = (index: number) =>
-      [`Approach ${index}:`, '1. Walk once.\n2. Look up `x`.', '```js\nconst seen = new Map()\n```'].slice(0, 1 + (index % 3))
+      [`Approach ${index}:`, '1. Walk once.\n2. Look up `x`.', '```js\nconst seen = new Map()\n```'].slice(
+        0,
+        1 + (index % 3),
+      )
     backend.reply('/api/chat/session/s-long', {
       messages: Array.from({ length: 150 }, (_, index) => ({
         id: `l${index}`,
@@ -516,13 +519,15 @@ describe('the Overlay page in Chromium', () => {
 
     /** Each run's height as laid out now, and again with nothing skipped. */
     const heights = () =>
-      page.locator('.message-list__run').evaluateAll((runs: Array<{ offsetHeight: number; style: { contentVisibility: string } }>) => {
-        const skippable = runs.map((run) => run.offsetHeight)
-        for (const run of runs) run.style.contentVisibility = 'visible'
-        const real = runs.map((run) => run.offsetHeight)
-        for (const run of runs) run.style.contentVisibility = ''
-        return { skippable, real }
-      })
+      page
+        .locator('.message-list__run')
+        .evaluateAll((runs: Array<{ offsetHeight: number; style: { contentVisibility: string } }>) => {
+          const skippable = runs.map((run) => run.offsetHeight)
+          for (const run of runs) run.style.contentVisibility = 'visible'
+          const real = runs.map((run) => run.offsetHeight)
+          for (const run of runs) run.style.contentVisibility = ''
+          return { skippable, real }
+        })
     const atOpen = await heights()
     expect(atOpen.skippable).toEqual(atOpen.real)
 
