@@ -1,13 +1,10 @@
 import { Icon } from '../../shared/icons'
+import { TONE_PATHS } from '../dialogs/toneIcons'
 
 type IconProps = { readonly size?: number }
 
-export const WarningIcon = ({ size }: IconProps) => (
-  <Icon size={size}>
-    <path d="M10.3 4.2L2.8 17.5A2 2 0 0 0 4.5 20.5h15a2 2 0 0 0 1.7-3L13.7 4.2a2 2 0 0 0-3.4 0z" />
-    <path d="M12 9.5v4M12 17h.01" />
-  </Icon>
-)
+/** The warning sign of the dialogs' error tone. */
+export const WarningIcon = ({ size }: IconProps) => <Icon size={size}>{TONE_PATHS.error}</Icon>
 
 export const LockIcon = ({ size }: IconProps) => (
   <Icon size={size}>

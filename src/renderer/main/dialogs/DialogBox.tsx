@@ -1,26 +1,9 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react'
 import { dialogLook, type DialogAnswer } from './dialogLook'
 import type { OpenDialog } from './DialogQueue'
+import { cycleFocus } from './focusCycle'
 import { ToneIcon } from './toneIcons'
 import './DialogBox.css'
-
-// Everything inside the box the keyboard can reach; tabindex -1 is left out below.
-const FOCUSABLE =
-  'a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex]'
-
-function focusablesIn(box: HTMLElement): HTMLElement[] {
-  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => element.tabIndex !== -1)
-}
-
-/** The next element of the cycle after (or, backwards, before) the focused one, wrapping round. */
-function cycleFocus(box: HTMLElement, backwards: boolean): void {
-  const items = focusablesIn(box)
-  if (items.length === 0) return
-  const at = items.indexOf(document.activeElement as HTMLElement)
-  const next =
-    at === -1 ? (backwards ? items.length - 1 : 0) : (at + (backwards ? -1 : 1) + items.length) % items.length
-  items[next]?.focus()
-}
 
 interface DialogBoxProps {
   readonly dialog: OpenDialog

@@ -6,7 +6,8 @@ function ToneSvg({ children }: { readonly children: ReactNode }) {
   return <Icon size={20}>{children}</Icon>
 }
 
-const PATHS: Readonly<Record<DialogTone, ReactNode>> = {
+/** The drawing of each tone, also used where a page shows the same sign at another size. */
+export const TONE_PATHS: Readonly<Record<DialogTone, ReactNode>> = {
   danger: (
     <>
       <path d="M4 7h16M10 11v6M14 11v6" />
@@ -47,5 +48,5 @@ const PATHS: Readonly<Record<DialogTone, ReactNode>> = {
 
 /** The picture at the head of a dialog, one per tone. */
 export function ToneIcon({ tone }: { readonly tone: DialogTone }) {
-  return <ToneSvg>{PATHS[tone]}</ToneSvg>
+  return <ToneSvg>{TONE_PATHS[tone]}</ToneSvg>
 }
