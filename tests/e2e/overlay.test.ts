@@ -511,8 +511,18 @@ describe('the Overlay page in Chromium', () => {
       })),
     })
     const { page, bridge } = await openOverlay()
+    // The Markdown renderer arrives only once the chat is laid out, so the last answer changes height then.
+    let releaseMarkdown = (): void => undefined
+    const held = new Promise<void>((resolve) => (releaseMarkdown = resolve))
+    await page.route('**/assets/MarkdownBody-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
     await bridge.push('sessionStarted', { sessionId: 's-long', modeId: 'general', modeName: 'General' })
     await expect.poll(() => page.locator('.message').count()).toBe(150)
+    await page.waitForTimeout(300)
+    releaseMarkdown()
+    await expect.poll(() => page.locator('.message--ai').last().locator('pre').count()).toBe(1)
     await expectQuestionAtTop(page, 5000)
     const settled = page.locator('.message-list__run--settled')
     await expect.poll(() => settled.count()).toBe(6)

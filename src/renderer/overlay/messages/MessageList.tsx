@@ -104,13 +104,22 @@ export function MessageList({ messages, isLoading, keys }: MessageListProps) {
     return () => cancelIdleCallback(idle)
   }, [])
 
+  // The room also changes when the anchor or an item after it changes height by itself, as its
+  // Markdown renders once the renderer has loaded. Observed anew only as items join, not per piece.
+  const itemCount = messages.length
   useEffect(() => {
     const element = list.current
     if (!element) return
     const observer = new ResizeObserver(() => measureSpacer())
     observer.observe(element)
+    if (anchor) {
+      const items = [...element.querySelectorAll('[data-message-key]')]
+      for (const item of items.slice(items.findLastIndex((item) => item.getAttribute('data-message-key') === anchor))) {
+        observer.observe(item)
+      }
+    }
     return () => observer.disconnect()
-  }, [measureSpacer])
+  }, [measureSpacer, anchor, itemCount])
 
   useEffect(() => {
     if (!anchor || anchor === scrolledTo.current) return
