@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { OverlayState } from '../../src/bridge/operations'
+import { UNSEEN_STREAM_STEP_MS } from '../../src/renderer/overlay/conversation/frameBatched'
 import { installFakeBridge, type BrowserFakeBridge, type FakeHandlers } from '../fakes/bridge'
 import { runningInterviewHandlers } from '../fakes/overlayHandlers'
 import { Teardown } from '../support/teardown'
@@ -142,6 +143,47 @@ describe('the Overlay page in Chromium', () => {
       .toBe('A closure keeps the scope it was made in.')
     expect(await answer.locator('.message__label').textContent()).toBe('Kestrova AI')
     await expectQuestionAtTop(page)
+    await page.close()
+  })
+
+  it("shows a long answer's growth below the view less often, and as often as ever once the user scrolls down to it", async () => {
+    const { page } = await openOverlay()
+    const arriving = backend.nextAnswer()
+    await page.getByLabel('Chat message input').fill('Walk me through it?')
+    await page.keyboard.press('Enter')
+    const stream = await arriving
+    const body = page.locator('.message--ai').last().locator('.message__body')
+    /** Sends a piece and resolves once the page shows it, checking every frame. */
+    const shown = (text: string, timeout = 5000) =>
+      page.waitForFunction(
+        (wanted) =>
+          (globalThis as unknown as { document: { querySelector(s: string): { textContent: string } | null } }).document
+            .querySelector('.message--ai:last-of-type .message__body')
+            ?.textContent.includes(wanted),
+        text,
+        { polling: 'raf', timeout },
+      )
+    stream.send(Array.from({ length: 30 }, (_, index) => `Step ${index + 1} of the walk-through.`).join('\n\n'))
+    await shown('Step 30')
+    // The end is far below the question now. Long after the last stage the next piece shows at once;
+    // one right after it waits for the long step.
+    await page.waitForTimeout(UNSEEN_STREAM_STEP_MS + 100)
+    stream.send('\n\nThe first late step.')
+    await shown('The first late step.')
+    stream.send('\n\nThe second late step.')
+    await page.waitForTimeout(150)
+    expect(await body.textContent()).not.toContain('The second late step.')
+    await shown('The second late step.')
+
+    const list = page.locator('.message-list')
+    await list.hover()
+    await page.mouse.wheel(0, 20_000)
+    await page.waitForTimeout(300)
+    stream.send('\n\nIn sight.')
+    await shown('In sight.')
+    stream.send(' Still in sight.')
+    await shown('Still in sight.', UNSEEN_STREAM_STEP_MS - 200)
+    stream.end()
     await page.close()
   })
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import type { Conversation } from './conversation'
-import { useConversation } from './conversation'
+import { useConversation, useEndInViewReport } from './conversation'
 import { ask, useHost } from './host'
 import { InputBar } from './input/InputBar'
 import { placeholderForMode, SESSION_EXPIRED_PLACEHOLDER } from './input/inputBarModel'
@@ -42,6 +42,7 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
   const host = useHost()
   const { api, events } = host
   const { messages, isLoading } = useConversation(conversation)
+  const endInView = useEndInViewReport(conversation)
   const session = useOverlaySession()
   // The running interview's type, and its saved chat in the conversation.
   const modeName = useInterviewFollower({ session, client: useApiClient(), conversation })
@@ -152,7 +153,7 @@ export function AssistancePanel({ conversation, isSessionActive, isCompact, onEx
   const placeholder = isSessionActive ? placeholderForMode(modeName, KEYS) : SESSION_EXPIRED_PLACEHOLDER
   return (
     <main className="assistance-panel" data-backend={backendReachable ? 'reachable' : 'unreachable'}>
-      <MessageList messages={visible} isLoading={listLoading} keys={KEYS} />
+      <MessageList messages={visible} isLoading={listLoading} keys={KEYS} onEndInView={endInView} />
       <div className="assistance-panel__dock">
         <StatusLine listening={listening.view} />
         {isSessionActive && visible.length > 0 && <ShortcutHints listening={listening.view} keys={KEYS} />}

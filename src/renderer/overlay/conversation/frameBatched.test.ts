@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { ConversationMessage } from '../../shared/types'
 import type { ConversationState } from './Conversation'
-import { FrameBatchedState, STREAM_STEP_MS, type FrameClock, type StateSource } from './frameBatched'
+import {
+  FrameBatchedState,
+  STREAM_STEP_MS,
+  UNSEEN_STREAM_STEP_MS,
+  type FrameClock,
+  type StateSource,
+} from './frameBatched'
 
 class FakeSource implements StateSource {
   state: ConversationState
@@ -81,17 +87,20 @@ function watched() {
 }
 
 describe('a conversation passed on once a frame', () => {
-  it('holds streamed pieces until the frame, then shows them all in one change', () => {
+  it("shows an answer's first text at once, then holds further pieces until the frame and shows them in one change", () => {
     const { source, frames, shown, lastText } = watched()
-    for (const piece of ['A ', 'closure ', 'keeps']) source.grow(piece)
-    expect(shown).toHaveLength(0)
-    expect(lastText()).toBe('')
+    source.grow('A ')
+    expect(shown).toHaveLength(1)
+    expect(lastText()).toBe('A ')
+    frames.pass(STREAM_STEP_MS)
+    for (const piece of ['closure ', 'keeps']) source.grow(piece)
+    expect(shown).toHaveLength(1)
     expect(frames.pending.size).toBe(1)
     frames.run()
-    expect(shown).toHaveLength(1)
+    expect(shown).toHaveLength(2)
     expect(lastText()).toBe('A closure keeps')
     // The held-back object is the source's own, so unchanged messages keep their identity.
-    expect(shown[0]).toBe(source.state)
+    expect(shown[1]).toBe(source.state)
   })
 
   it.each([
@@ -104,17 +113,16 @@ describe('a conversation passed on once a frame', () => {
     ],
   ])('passes on at once when %s, with the text held back so far', (_name, change) => {
     const { source, frames, shown } = watched()
+    source.grow('A ')
     source.grow('partial')
     change(source)
-    expect(shown).toEqual([source.state])
-    expect(frames.pending.size).toBe(0)
+    expect(shown.slice(1)).toEqual([source.state])
+    expect(frames.pending.size + frames.waits.size).toBe(0)
   })
 
-  it('shows further growth no sooner than a step after the last stage, and the first text at once', () => {
+  it('shows further growth no sooner than a step after the last stage', () => {
     const { source, frames, shown, lastText } = watched()
     source.grow('A ')
-    frames.run()
-    expect(lastText()).toBe('A ')
     frames.pass(10)
     source.grow('closure ')
     source.grow('keeps')
@@ -131,6 +139,29 @@ describe('a conversation passed on once a frame', () => {
     frames.pass(STREAM_STEP_MS * 3)
     source.grow('.')
     expect(frames.pending.size).toBe(1)
+  })
+
+  it('shows growth out of sight a long step apart, and what was held as soon as the end comes into sight', () => {
+    const { source, frames, view, shown, lastText } = watched()
+    source.grow('A ')
+    view.setEndInView(false)
+    source.grow('closure ')
+    frames.pass(STREAM_STEP_MS)
+    expect(frames.pending.size).toBe(0)
+    frames.pass(UNSEEN_STREAM_STEP_MS - STREAM_STEP_MS)
+    frames.run()
+    expect(lastText()).toBe('A closure ')
+    source.grow('keeps')
+    frames.pass(STREAM_STEP_MS)
+    expect(frames.pending.size).toBe(0)
+    view.setEndInView(true)
+    expect(frames.waits.size).toBe(0)
+    frames.run()
+    expect(shown).toHaveLength(3)
+    expect(lastText()).toBe('A closure keeps')
+    // In sight again, the usual step holds.
+    source.grow('.')
+    expect(frames.waits.size).toBe(1)
   })
 
   it('drops the wait when loading stops mid-step, showing the whole text at once', () => {

@@ -29,6 +29,12 @@ const browserFrames: FrameClock = {
  * second read as smooth growth at a fraction of the work of sixty.
  */
 export const STREAM_STEP_MS = 50
+/**
+ * The step while the growing end is out of view (the user reads the top of
+ * a long answer, or further back): the growth shows only in the scroll
+ * bar then, which moves on twice a second.
+ */
+export const UNSEEN_STREAM_STEP_MS = 500
 
 /**
  * When `next` differs from `shown` only in the text of one message that
@@ -51,10 +57,12 @@ function grownMessage(shown: ConversationState, next: ConversationState): { read
 /**
  * A conversation's state for the view, passed on at most once a frame, and
  * no more often than every `STREAM_STEP_MS`, while an answer streams: a
- * stream may bring hundreds of pieces a second. An answer's first text
- * comes at the next frame. Every other change (a message added or removed,
- * loading starting or stopping, so a Stop and the stream's end too) is
- * passed on at once, with whatever text had been held back.
+ * stream may bring hundreds of pieces a second. While the view says the
+ * growing end is out of sight, every `UNSEEN_STREAM_STEP_MS`; once it comes
+ * into sight, at the next frame. An answer's first text comes at once, as
+ * does every other change (a message added or removed, loading starting
+ * or stopping, so a Stop and the stream's end too), with whatever text had
+ * been held back.
  */
 export class FrameBatchedState implements StateSource {
   readonly #source: StateSource
@@ -64,6 +72,7 @@ export class FrameBatchedState implements StateSource {
   #frame: number | null = null
   #wait: ReturnType<typeof setTimeout> | null = null
   #shownAt = Number.NEGATIVE_INFINITY
+  #endInView = true
   #unsubscribe: (() => void) | null = null
 
   constructor(source: StateSource, frames: FrameClock = browserFrames) {
@@ -93,17 +102,31 @@ export class FrameBatchedState implements StateSource {
     }
   }
 
+  /** The view tells whether the end of the list, where an answer grows, is in sight. */
+  readonly setEndInView = (inView: boolean): void => {
+    if (inView === this.#endInView) return
+    this.#endInView = inView
+    // Held text is due as soon as it can be seen.
+    if (inView && this.#wait !== null) {
+      this.#frames.cancelAfter(this.#wait)
+      this.#wait = null
+      this.#requestFrame()
+    }
+  }
+
   readonly #changed = (): void => {
     const next = this.#source.getSnapshot()
     if (next === this.#shown) return
     const grown = grownMessage(this.#shown, next)
-    if (!grown) {
+    // The first words of an answer wait for nothing: they are what the user waits for.
+    if (!grown || grown.before === '') {
       this.#cancelFrame()
       this.#show(next)
       return
     }
     if (this.#frame !== null || this.#wait !== null) return
-    const wait = grown.before === '' ? 0 : this.#shownAt + STREAM_STEP_MS - this.#frames.now()
+    const step = this.#endInView ? STREAM_STEP_MS : UNSEEN_STREAM_STEP_MS
+    const wait = this.#shownAt + step - this.#frames.now()
     if (wait <= 0) this.#requestFrame()
     else
       this.#wait = this.#frames.after(wait, () => {

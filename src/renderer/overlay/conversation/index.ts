@@ -1,6 +1,6 @@
 /**
  * The Overlay's conversation: `Conversation` (its API is described in
- * Conversation.ts) and its React hook.
+ * Conversation.ts) and its React hooks.
  */
 export { Conversation } from './Conversation'
-export { useConversation } from './useConversation'
+export { useConversation, useEndInViewReport } from './useConversation'

@@ -28,6 +28,11 @@ export function useConversation(conversation: Conversation): ConversationState {
   return useSyncExternalStore(view.subscribe, view.getSnapshot)
 }
 
+/** What the list calls to say whether its end, where an answer grows, is in sight: unseen growth shows less often. */
+export function useEndInViewReport(conversation: Conversation): (inView: boolean) => void {
+  return framedView(conversation).setEndInView
+}
+
 export function useConversationMessages(conversation: Conversation): readonly ConversationMessage[] {
   return useSyncExternalStore(conversation.subscribe, () => conversation.messages)
 }

@@ -16,7 +16,12 @@ export interface MessageListProps {
   /** An answer is on its way (and not a hidden early one). */
   readonly isLoading: boolean
   readonly keys: KeyNames
+  /** Told whether the list's end, where an answer grows, is in sight or near it. */
+  readonly onEndInView?: (inView: boolean) => void
 }
+
+/** How far below the visible part the end still counts as in sight: it is about to be. */
+const END_MARGIN_PX = 200
 
 function pixels(value: string): number {
   const parsed = Number.parseFloat(value)
@@ -72,7 +77,7 @@ function findItem(list: HTMLElement, key: string): HTMLElement | null {
  * room that takes, however short the answer. The list scrolls by itself
  * only for a new question, so the user can read back freely meanwhile.
  */
-export function MessageList({ messages, isLoading, keys }: MessageListProps) {
+export function MessageList({ messages, isLoading, keys, onEndInView }: MessageListProps) {
   const list = useRef<HTMLDivElement>(null)
   const spacer = useRef<HTMLDivElement>(null)
   const scrolledTo = useRef<string | null>(null)
@@ -120,6 +125,26 @@ export function MessageList({ messages, isLoading, keys }: MessageListProps) {
     }
     return () => observer.disconnect()
   }, [measureSpacer, anchor, itemCount])
+
+  // The spacer follows the last item: where it is, the end is.
+  const hasSpacer = anchor !== null
+  useEffect(() => {
+    const element = list.current
+    const end = spacer.current
+    if (!element || !end || !onEndInView) return
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const latest = entries.at(-1)
+        if (latest) onEndInView(latest.isIntersecting)
+      },
+      { root: element, rootMargin: `0px 0px ${END_MARGIN_PX}px 0px` },
+    )
+    observer.observe(end)
+    return () => {
+      observer.disconnect()
+      onEndInView(true)
+    }
+  }, [hasSpacer, onEndInView])
 
   useEffect(() => {
     if (!anchor || anchor === scrolledTo.current) return
