@@ -146,7 +146,7 @@ describe('the Overlay page in Chromium', () => {
     await page.close()
   })
 
-  it("shows a long answer's growth below the view less often, and as often as ever once the user scrolls down to it", async () => {
+  it("shows a long answer's growth and code below the view less often and plain, and in full once the user scrolls down to them", async () => {
     const { page } = await openOverlay()
     const arriving = backend.nextAnswer()
     await page.getByLabel('Chat message input').fill('Walk me through it?')
@@ -163,8 +163,20 @@ describe('the Overlay page in Chromium', () => {
         text,
         { polling: 'raf', timeout },
       )
-    stream.send(Array.from({ length: 30 }, (_, index) => `Step ${index + 1} of the walk-through.`).join('\n\n'))
-    await shown('Step 30')
+    const code = '```js\nconst seen = new Map()\n```'
+    const steps = Array.from({ length: 60 }, (_, index) => `Step ${index + 1} of the walk-through.`)
+    stream.send([code, ...steps, code].join('\n\n'))
+    await shown('Step 60')
+    // Code far below the view is shown plain, at the height it has highlighted.
+    const codes = page.locator('.message--ai').last().locator('.code-block__body code')
+    const spans = (index: number) => codes.nth(index).locator('span').count()
+    const height = (index: number) =>
+      codes.nth(index).evaluate((element: { offsetHeight: number }) => element.offsetHeight)
+    expect(await codes.count()).toBe(2)
+    expect(await spans(0)).toBeGreaterThan(0)
+    expect(await spans(1)).toBe(0)
+    expect(await codes.nth(1).textContent()).toBe('const seen = new Map()')
+    expect(await height(1)).toBe(await height(0))
     // The end is far below the question now. Long after the last stage the next piece shows at once;
     // one right after it waits for the long step.
     await page.waitForTimeout(UNSEEN_STREAM_STEP_MS + 100)
@@ -178,7 +190,8 @@ describe('the Overlay page in Chromium', () => {
     const list = page.locator('.message-list')
     await list.hover()
     await page.mouse.wheel(0, 20_000)
-    await page.waitForTimeout(300)
+    await expect.poll(() => spans(1)).toBeGreaterThan(0)
+    expect(await height(1)).toBe(await height(0))
     stream.send('\n\nIn sight.')
     await shown('In sight.')
     stream.send(' Still in sight.')

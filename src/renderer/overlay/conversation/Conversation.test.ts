@@ -142,9 +142,13 @@ describe('Conversation', () => {
       const { conversation, answerOf, ask, log } = setUp()
       const { done, answerId } = ask('What is a closure?', ['doc-1'])
       const seen: string[] = []
+      const phases: string[] = []
       conversation.subscribe(() => {
         const text = answerOf(answerId)?.text
         if (text !== undefined && text !== seen.at(-1)) seen.push(text)
+        const { isLoading, isStreaming } = conversation.getSnapshot()
+        const phase = `${isLoading ? 'loading' : 'idle'}, ${isStreaming ? 'streaming' : 'read'}`
+        if (phase !== phases.at(-1)) phases.push(phase)
       })
       expect(answerId).toMatch(/^ai-\d+$/)
       expect(conversation.isLoading).toBe(true)
@@ -164,6 +168,8 @@ describe('Conversation', () => {
       await done
 
       expect(seen).toEqual(['A closure', 'A closure keeps its scope.'])
+      // The reply counts as read before its saves are answered.
+      expect(phases).toEqual(['loading, streaming', 'loading, read', 'idle, read'])
       expect(conversation.messages).toHaveLength(2)
       expect(conversation.messages[0]).toBe(question)
       expect(conversation.isLoading).toBe(false)

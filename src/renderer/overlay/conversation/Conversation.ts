@@ -25,7 +25,8 @@
  *   answers it. The caller then sends the question with `sendMessage`.
  * - `setMessages(list | (current) => list)`, `clearMessages()`.
  * - `messages`, `isLoading`: the list (oldest first) and whether an answer
- *   request is running.
+ *   request is running; in the snapshot also `isStreaming`, whether its
+ *   reply is still being read (it may be saved after).
  * - For React: `subscribe(listener)` and `getSnapshot()` in the form of
  *   `useSyncExternalStore` (see `useConversation.ts`). A change replaces only
  *   the message objects it changes; every other message keeps its identity,
@@ -61,6 +62,8 @@ export interface SendMessageOptions {
 export interface ConversationState {
   readonly messages: readonly ConversationMessage[]
   readonly isLoading: boolean
+  /** The answer's reply is still being read; false once it has all come, while it is saved. */
+  readonly isStreaming: boolean
 }
 
 type MessagesChange =
@@ -152,7 +155,7 @@ export class Conversation {
   readonly #log: ConversationLog
   readonly #now: () => number
   readonly #listeners = new Set<() => void>()
-  #state: ConversationState = { messages: [], isLoading: false }
+  #state: ConversationState = { messages: [], isLoading: false, isStreaming: false }
   #current: AnswerRequest | null = null
 
   constructor(options: Readonly<ConversationOptions>) {
@@ -217,7 +220,7 @@ export class Conversation {
     modeId?: string,
     options: SendMessageOptions = {},
   ): Promise<void> {
-    this.#commit({ isLoading: true })
+    this.#commit({ isLoading: true, isStreaming: true })
     this.#current?.cancel()
     const now = this.#now()
     const request = new AnswerRequest(options.aiMessageId ?? `ai-${now}`)
@@ -252,6 +255,7 @@ export class Conversation {
         this.#readReply(response, request),
       )
       request.phase = 'saving'
+      this.#commit({ isStreaming: false })
       await this.#saveExchange({ message, documentIds, sessionId, token, answer, confirmation })
     } catch (error) {
       this.#fail(request, error)
@@ -259,7 +263,7 @@ export class Conversation {
       request.end()
       if (this.#current === request) {
         this.#current = null
-        this.#commit({ isLoading: false })
+        this.#commit({ isLoading: false, isStreaming: false })
       }
     }
   }
@@ -391,7 +395,13 @@ export class Conversation {
 
   #commit(change: Partial<ConversationState>): void {
     const next = { ...this.#state, ...change }
-    if (next.messages === this.#state.messages && next.isLoading === this.#state.isLoading) return
+    const state = this.#state
+    if (
+      next.messages === state.messages &&
+      next.isLoading === state.isLoading &&
+      next.isStreaming === state.isStreaming
+    )
+      return
     this.#state = next
     for (const listener of [...this.#listeners]) {
       try {

@@ -13,7 +13,7 @@ class FakeSource implements StateSource {
   state: ConversationState
   readonly #listeners = new Set<() => void>()
   constructor(messages: readonly ConversationMessage[]) {
-    this.state = { messages, isLoading: true }
+    this.state = { messages, isLoading: true, isStreaming: true }
   }
   readonly subscribe = (listener: () => void) => {
     this.#listeners.add(listener)
@@ -105,6 +105,7 @@ describe('a conversation passed on once a frame', () => {
 
   it.each([
     ['loading stops (a Stop)', (source: FakeSource) => source.set({ isLoading: false })],
+    ['the whole reply has come', (source: FakeSource) => source.set({ isStreaming: false })],
     ['a message is added', (source: FakeSource) => source.set({ messages: [...source.state.messages, question] })],
     ['a message is removed', (source: FakeSource) => source.set({ messages: [question] })],
     [

@@ -42,7 +42,12 @@ export const UNSEEN_STREAM_STEP_MS = 500
  * text as shown; null for any other change.
  */
 function grownMessage(shown: ConversationState, next: ConversationState): { readonly before: string } | null {
-  if (shown.isLoading !== next.isLoading || shown.messages.length !== next.messages.length) return null
+  if (
+    shown.isLoading !== next.isLoading ||
+    shown.isStreaming !== next.isStreaming ||
+    shown.messages.length !== next.messages.length
+  )
+    return null
   let grown: { readonly before: string } | null = null
   for (let index = 0; index < next.messages.length; index += 1) {
     const before = shown.messages[index]
@@ -62,7 +67,8 @@ function grownMessage(shown: ConversationState, next: ConversationState): { read
  * into sight, at the next frame. An answer's first text comes at once, as
  * does every other change (a message added or removed, loading starting
  * or stopping, so a Stop and the stream's end too), with whatever text had
- * been held back.
+ * been held back. So does the whole reply once it has all come, while
+ * it is being saved.
  */
 export class FrameBatchedState implements StateSource {
   readonly #source: StateSource

@@ -1,8 +1,8 @@
-import { lazy, memo, Suspense, useContext, useLayoutEffect, useRef, useState } from 'react'
+import { lazy, memo, Suspense, useRef } from 'react'
 import type { ConversationMessage } from '../../shared/types'
 import { InterviewerIcon, SparkleIcon, UserIcon } from '../../shared/icons'
+import { useHasBeenNear } from '../../shared/nearness'
 import { displayOf, shownTime, type DisplayKind } from './messageDisplay'
-import { NearViewportContext } from './nearViewport'
 import './MessageItem.css'
 
 type MarkdownView = typeof import('../../shared/markdown/MarkdownBody').default
@@ -41,29 +41,13 @@ export interface MessageItemProps {
   readonly eager?: boolean
 }
 
-/** Whether the item is, or has once been, near the visible part of the list. */
-function useHasBeenNear(element: React.RefObject<HTMLElement | null>, hasBody: boolean, eager: boolean): boolean {
-  const watcher = useContext(NearViewportContext)
-  const [near, setNear] = useState(watcher === null)
-  const shown = near || eager
-  useLayoutEffect(() => {
-    const target = element.current
-    if (near || !watcher || !target) return
-    // Kept once eager; items in view render their Markdown before the first paint, not a frame later.
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- it needs the item's place, known only once laid out
-    if (eager || watcher.isNear(target)) setNear(true)
-    else return watcher.watch(target, () => setNear(true))
-  }, [element, watcher, near, eager, hasBody])
-  return shown
-}
-
 function MessageItemView({ message, itemKey, eager = false }: MessageItemProps) {
   countRender?.(itemKey)
   const { kind, label, text } = displayOf(message)
   // An answer with nothing visible yet (still thinking) takes no room.
   const hasBody = !(kind === 'ai' && text === '')
   const article = useRef<HTMLElement>(null)
-  const near = useHasBeenNear(article, hasBody, eager)
+  const near = useHasBeenNear(article, eager, hasBody)
   if (!hasBody) return null
   const KindIcon = KIND_ICONS[kind]
   const plain = <p className="message__plain">{text}</p>

@@ -1,10 +1,11 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { NearnessContext } from '../../shared/nearness'
 import type { ConversationMessage } from '../../shared/types'
 import type { KeyNames } from '../platform'
 import { EmptyState } from './EmptyState'
 import { MessageItem, preloadMarkdown } from './MessageItem'
 import { anchorKey, answerHasStarted, messageKey, spacerHeight } from './messageDisplay'
-import { NearViewport, NearViewportContext } from './nearViewport'
+import { NearViewport } from './nearViewport'
 import { messageRuns, topInList, type MessageRunSlice } from './messageRuns'
 import { riseToTop } from './riseToTop'
 import { isTextEntry, scrollMoveFor } from './scrolling'
@@ -193,7 +194,7 @@ export function MessageList({ messages, isLoading, keys, onEndInView }: MessageL
     : messages.length - 1
   return (
     <div className="message-list" ref={list} tabIndex={0} role="log" aria-label="Conversation">
-      <NearViewportContext value={nearViewport}>
+      <NearnessContext value={nearViewport}>
         {/* The question and its answer render their Markdown at once; older items when they come near. */}
         {/* Keyed by its first message too: a run of another chat is another run, laid out anew. */}
         {messageRuns(messages, liveFrom).map((run, index, runs) => (
@@ -205,7 +206,7 @@ export function MessageList({ messages, isLoading, keys, onEndInView }: MessageL
             complete={index < runs.length - 1}
           />
         ))}
-      </NearViewportContext>
+      </NearnessContext>
       {thinking && (
         <div className="thinking" role="status">
           <span className="thinking__dots" aria-hidden="true">

@@ -1,4 +1,4 @@
-import { createContext } from 'react'
+import type { Nearness } from '../../shared/nearness'
 
 /** How far outside the list's visible part a message already counts as near: about a screen. */
 const NEAR_MARGIN_PX = 600
@@ -9,7 +9,8 @@ const STAY_MS = 120
  * Tells message items when they come near the visible part of the list, so
  * that an item renders its Markdown only then: opening a long saved chat
  * parses what can be seen, not the hundreds of messages above it, nor those
- * the list scrolls past on its way to the last question.
+ * the list scrolls past on its way to the last question. Code blocks are
+ * highlighted only then too, as a long answer streams on below the view.
  *
  * Items far away stay in the page as plain text rather than being left out
  * (windowing): that would give them guessed heights, and the smooth scroll
@@ -17,7 +18,7 @@ const STAY_MS = 120
  * complete runs far from view only once they have been laid out, at the
  * heights they had (MessageList).
  */
-export class NearViewport {
+export class NearViewport implements Nearness {
   readonly #waiting = new Map<Element, () => void>()
   readonly #timers = new Map<Element, ReturnType<typeof setTimeout>>()
   /** The waiting items of each run, by run; an item is observed only while its run is near. */
@@ -148,6 +149,3 @@ export class NearViewport {
     }
   }
 }
-
-/** The list's watcher; without one, every item renders its Markdown at once. */
-export const NearViewportContext = createContext<NearViewport | null>(null)
