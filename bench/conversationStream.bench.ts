@@ -6,9 +6,10 @@
  * show the text once), the two taken in turn. Figures: the page's CPU time
  * over the run (Chromium's task and script time), the time from the first
  * piece to the frame that shows the whole answer, the reads the page made,
- * and the renders of the real message items (target: the page at most 2× a
- * bare read at full speed; only the new items render). The question itself,
- * its scroll to the top included, is done before the count starts.
+ * and the renders of the real message items. Targets: at full speed, the
+ * final frame within twice the bare read's time; paced, as soon as the bare
+ * read's; only the new items render. The question itself, its scroll to the
+ * top included, is done before the count starts.
  */
 import { setTimeout as delay } from 'node:timers/promises'
 import { afterAll, bench, describe } from 'vitest'
@@ -234,21 +235,15 @@ afterAll(async () => {
     const shown = (figures.page.get(speed) ?? []).slice(1)
     const bare = (figures.bare.get(speed) ?? []).slice(1)
     if (shown.length === 0 || bare.length === 0) continue
-    const ratio =
-      percentile(
-        shown.map((run) => run.taskMs),
-        0.5,
-      ) /
-      percentile(
-        bare.map((run) => run.taskMs),
-        0.5,
-      )
+    const medianRatio = (figure: (run: Run) => number) =>
+      percentile(shown.map(figure), 0.5) / percentile(bare.map(figure), 0.5)
     lines.push(
       `  ${speed} (${shown.length} pairs):`,
       `    page CPU, tasks: page ${spread(shown.map((run) => run.taskMs))} ms, bare read ${spread(bare.map((run) => run.taskMs))} ms; ` +
-        `median ratio ${ratio.toFixed(2)}× (target ≤ 2× at full speed)`,
+        `median ratio ${medianRatio((run) => run.taskMs).toFixed(2)}×`,
       `    page CPU, script: page ${spread(shown.map((run) => run.scriptMs))} ms, bare read ${spread(bare.map((run) => run.scriptMs))} ms`,
-      `    first piece to final frame: page ${spread(shown.map((run) => run.toFinalFrameMs))} ms, bare read ${spread(bare.map((run) => run.toFinalFrameMs))} ms`,
+      `    first piece to final frame: page ${spread(shown.map((run) => run.toFinalFrameMs))} ms, bare read ${spread(bare.map((run) => run.toFinalFrameMs))} ms; ` +
+        `median ratio ${medianRatio((run) => run.toFinalFrameMs).toFixed(2)}× (target ≤ 2× at full speed, about 1× paced)`,
       `    reads: page ${spread(
         shown.map((run) => run.reads),
         0,

@@ -2,11 +2,13 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { OverlayState } from '../../src/bridge/operations'
-import { UNSEEN_STREAM_STEP_MS } from '../../src/renderer/overlay/conversation/frameBatched'
 import { installFakeBridge, type BrowserFakeBridge, type FakeHandlers } from '../fakes/bridge'
 import { runningInterviewHandlers } from '../fakes/overlayHandlers'
 import { Teardown } from '../support/teardown'
 import { startFakeBackend, type FakeBackend } from './overlayServer'
+
+/** How long the page holds an answer's growth while its end is out of sight. */
+const UNSEEN_STREAM_STEP_MS = 500
 
 const SCREENSHOTS = process.env['KESTROVA_SCREENSHOTS']
 
@@ -146,7 +148,7 @@ describe('the Overlay page in Chromium', () => {
     await page.close()
   })
 
-  it("shows a long answer's growth and code below the view less often and plain, and in full once the user scrolls down to them", async () => {
+  it("shows a long answer's growth below the view less often and as plain text, and in full once the user scrolls down to it", async () => {
     const { page } = await openOverlay()
     const arriving = backend.nextAnswer()
     await page.getByLabel('Chat message input').fill('Walk me through it?')
@@ -167,16 +169,12 @@ describe('the Overlay page in Chromium', () => {
     const steps = Array.from({ length: 60 }, (_, index) => `Step ${index + 1} of the walk-through.`)
     stream.send([code, ...steps, code].join('\n\n'))
     await shown('Step 60')
-    // Code far below the view is shown plain, at the height it has highlighted.
-    const codes = page.locator('.message--ai').last().locator('.code-block__body code')
-    const spans = (index: number) => codes.nth(index).locator('span').count()
-    const height = (index: number) =>
-      codes.nth(index).evaluate((element: { offsetHeight: number }) => element.offsetHeight)
-    expect(await codes.count()).toBe(2)
-    expect(await spans(0)).toBeGreaterThan(0)
-    expect(await spans(1)).toBe(0)
-    expect(await codes.nth(1).textContent()).toBe('const seen = new Map()')
-    expect(await height(1)).toBe(await height(0))
+    // Far below the view, the answer stays plain text until it comes near.
+    const answer = page.locator('.message--ai').last()
+    const codes = answer.locator('.code-block__body code')
+    await expect.poll(() => codes.count()).toBe(1)
+    expect(await codes.first().locator('span').count()).toBeGreaterThan(0)
+    expect(await answer.locator('.markdown-plain').last().textContent()).toBe(code)
     // The end is far below the question now. Long after the last stage the next piece shows at once;
     // one right after it waits for the long step.
     await page.waitForTimeout(UNSEEN_STREAM_STEP_MS + 100)
@@ -190,8 +188,8 @@ describe('the Overlay page in Chromium', () => {
     const list = page.locator('.message-list')
     await list.hover()
     await page.mouse.wheel(0, 20_000)
-    await expect.poll(() => spans(1)).toBeGreaterThan(0)
-    expect(await height(1)).toBe(await height(0))
+    await expect.poll(() => codes.count()).toBe(2)
+    expect(await codes.last().textContent()).toBe('const seen = new Map()')
     stream.send('\n\nIn sight.')
     await shown('In sight.')
     stream.send(' Still in sight.')

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react'
 import { CheckIcon, CopyIcon } from '../icons'
-import { useHasBeenNear } from '../nearness'
 import { highlightedHtml, isLanguageReady, loadLanguage } from './highlight'
 
 interface CodeBlockProps {
@@ -28,15 +27,8 @@ function useLanguageReady(language: string): boolean {
   return ready
 }
 
-/**
- * A fenced block of an answer: its language, a copy button and highlighted
- * code. In a list that says what is near its visible part, the code is
- * highlighted once it comes near: until then it is the same text, plain,
- * at the same height.
- */
+/** A fenced block of an answer: its language, a copy button and highlighted code. */
 export function CodeBlock({ language, code }: CodeBlockProps) {
-  const frame = useRef<HTMLDivElement>(null)
-  const near = useHasBeenNear(frame)
   const [copied, setCopied] = useState(false)
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined)
   useEffect(() => () => clearTimeout(timer.current), [])
@@ -57,9 +49,9 @@ export function CodeBlock({ language, code }: CodeBlockProps) {
 
   const label = language.toLowerCase() || 'code'
   const ready = useLanguageReady(language.toLowerCase())
-  const html = useMemo(() => (ready && near ? highlightedHtml(code, label) : null), [code, label, ready, near])
+  const html = useMemo(() => (ready ? highlightedHtml(code, label) : null), [code, label, ready])
   return (
-    <div className="code-block" ref={frame}>
+    <div className="code-block">
       <div className="code-block__header">
         <span className="code-block__language">{label}</span>
         <button

@@ -3,8 +3,9 @@
  * links; raw HTML stays visible text. Loaded with the first message, so the
  * page starts without it.
  */
-import { Fragment, memo, type ComponentType } from 'react'
+import { Fragment, memo, useRef, type ComponentType } from 'react'
 import Markdown, { type Components, type ExtraProps, type UrlTransform } from 'react-markdown'
+import { useHasBeenNear } from '../nearness'
 import { markdownBlocks } from './blocks'
 import { CodeBlock } from './CodeBlock'
 import { gfmReading } from './gfmReading'
@@ -88,8 +89,21 @@ interface BlockProps {
   readonly codeBlock: CodeBlockView
 }
 
-/** One top-level block; parsed again only when its own text changes. */
+/**
+ * One top-level block; parsed again only when its own text changes. In a
+ * list that says what is near its visible part, a block far from it stays
+ * plain text until it comes near: a long answer streaming on below the
+ * view is not parsed and laid out as Markdown piece by piece.
+ */
 const MarkdownBlock = memo(function MarkdownBlock({ text, codeBlock }: BlockProps) {
+  const plain = useRef<HTMLParagraphElement>(null)
+  if (!useHasBeenNear(plain)) {
+    return (
+      <p className="markdown-plain" ref={plain}>
+        {text}
+      </p>
+    )
+  }
   return (
     <Markdown remarkPlugins={REMARK_PLUGINS} components={componentsWith(codeBlock)} urlTransform={urlTransform}>
       {text}
