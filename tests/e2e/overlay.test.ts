@@ -580,8 +580,13 @@ describe('the Overlay page in Chromium', () => {
     const settled = page.locator('.message-list__run--settled')
     await expect.poll(() => settled.count()).toBe(6)
 
-    /** Each run's height as laid out now, and again with nothing skipped. */
-    const heights = () =>
+    /**
+     * Whether each run, as laid out now, has the height it has with nothing skipped: a skipped run keeps
+     * the height it had when last laid out, not a guess. An item near a run the browser skips may render
+     * its Markdown meanwhile, so the run is a little off until it is laid out again, as it is before it
+     * comes into view; a guess would be off by most of the run.
+     */
+    const runsAtRealHeights = () =>
       page
         .locator('.message-list__run')
         .evaluateAll((runs: Array<{ offsetHeight: number; style: { contentVisibility: string } }>) => {
@@ -589,18 +594,24 @@ describe('the Overlay page in Chromium', () => {
           for (const run of runs) run.style.contentVisibility = 'visible'
           const real = runs.map((run) => run.offsetHeight)
           for (const run of runs) run.style.contentVisibility = ''
-          return { skippable, real }
+          return skippable.map((height, index) => Math.abs(height - (real[index] ?? 0)) <= (real[index] ?? 0) / 10)
         })
-    const atOpen = await heights()
-    expect(atOpen.skippable).toEqual(atOpen.real)
+    const everyRun = Array.from({ length: 7 }, () => true)
+    await expect.poll(runsAtRealHeights).toEqual(everyRun)
 
     // Reading back renders the far items' Markdown; the runs they sit in keep their new heights when skipped.
     const list = page.locator('.message-list')
     await list.evaluate((element: { scrollTop: number }) => (element.scrollTop = 0))
-    await page.waitForTimeout(400)
-    expect(await page.locator('.message--ai').first().locator('ol').count()).toBe(1)
-    const afterReading = await heights()
-    expect(afterReading.skippable).toEqual(afterReading.real)
+    await expect.poll(() => page.locator('.message--ai').first().locator('ol').count()).toBe(1)
+    await expect.poll(runsAtRealHeights).toEqual(everyRun)
+
+    // The same chat opened again, after an empty one, opens at its last question too.
+    backend.reply('/api/chat/session/s-none', { messages: [] })
+    await bridge.push('sessionStarted', { sessionId: 's-none', modeId: 'general', modeName: 'General' })
+    await expect.poll(() => page.locator('.message').count()).toBe(0)
+    await bridge.push('sessionStarted', { sessionId: 's-long', modeId: 'general', modeName: 'General' })
+    await expect.poll(() => page.locator('.message').count()).toBe(150)
+    await expectQuestionAtTop(page, 5000)
 
     await ask(page, 'One more?', ['Yes: ', 'one more.'])
     await expectQuestionAtTop(page, 5000)

@@ -27,5 +27,5 @@ export function useHasBeenNear(element: RefObject<HTMLElement | null>, eager = f
     if (eager || watcher.isNear(target)) setNear(true)
     else return watcher.watch(target, () => setNear(true))
   }, [element, watcher, near, eager, again])
-  return near || eager
+  return near || eager || watcher === null
 }

@@ -1,7 +1,7 @@
-import { lazy, memo, Suspense, useRef } from 'react'
+import { lazy, memo, Suspense, useContext, useRef } from 'react'
 import type { ConversationMessage } from '../../shared/types'
 import { InterviewerIcon, SparkleIcon, UserIcon } from '../../shared/icons'
-import { useHasBeenNear } from '../../shared/nearness'
+import { NearnessContext, useHasBeenNear } from '../../shared/nearness'
 import { displayOf, shownTime, type DisplayKind } from './messageDisplay'
 import './MessageItem.css'
 
@@ -48,6 +48,7 @@ function MessageItemView({ message, itemKey, eager = false }: MessageItemProps) 
   const hasBody = !(kind === 'ai' && text === '')
   const article = useRef<HTMLElement>(null)
   const near = useHasBeenNear(article, eager, hasBody)
+  const watcher = useContext(NearnessContext)
   if (!hasBody) return null
   const KindIcon = KIND_ICONS[kind]
   const plain = <p className="message__plain">{text}</p>
@@ -61,17 +62,21 @@ function MessageItemView({ message, itemKey, eager = false }: MessageItemProps) 
           <time className="message__time">{shownTime(message.timestamp)}</time>
         </header>
       )}
-      <div className="message__body">
-        {near && Fetched ? (
-          <Fetched text={text} />
-        ) : near ? (
-          <Suspense fallback={plain}>
-            <LazyMarkdown text={text} />
-          </Suspense>
-        ) : (
-          plain
-        )}
-      </div>
+      {/* The live exchange's blocks render as they come near, an answer streaming below the view among them.
+          Saved items render whole once near: their runs are laid out once, then skipped at that height. */}
+      <NearnessContext value={eager ? watcher : null}>
+        <div className="message__body">
+          {near && Fetched ? (
+            <Fetched text={text} />
+          ) : near ? (
+            <Suspense fallback={plain}>
+              <LazyMarkdown text={text} />
+            </Suspense>
+          ) : (
+            plain
+          )}
+        </div>
+      </NearnessContext>
     </article>
   )
 }

@@ -148,6 +148,8 @@ export function MessageList({ messages, isLoading, keys, onEndInView }: MessageL
   }, [hasSpacer, onEndInView])
 
   useEffect(() => {
+    // Emptied, the list rises to whatever question comes next, though it be the same chat again.
+    if (!anchor) scrolledTo.current = null
     if (!anchor || anchor === scrolledTo.current) return
     scrolledTo.current = anchor
     const frame = requestAnimationFrame(() => {
