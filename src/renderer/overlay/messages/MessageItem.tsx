@@ -39,9 +39,11 @@ export interface MessageItemProps {
   readonly itemKey: string
   /** Render the Markdown at once, not only once the item comes near the visible part. */
   readonly eager?: boolean
+  /** The answer arriving now: its blocks render as they come near, and go on doing so once it has come. */
+  readonly streaming?: boolean
 }
 
-function MessageItemView({ message, itemKey, eager = false }: MessageItemProps) {
+function MessageItemView({ message, itemKey, eager = false, streaming = false }: MessageItemProps) {
   countRender?.(itemKey)
   const { kind, label, text } = displayOf(message)
   // An answer with nothing visible yet (still thinking) takes no room.
@@ -62,9 +64,10 @@ function MessageItemView({ message, itemKey, eager = false }: MessageItemProps) 
           <time className="message__time">{shownTime(message.timestamp)}</time>
         </header>
       )}
-      {/* The live exchange's blocks render as they come near, an answer streaming below the view among them.
-          Saved items render whole once near: their runs are laid out once, then skipped at that height. */}
-      <NearnessContext value={eager ? watcher : null}>
+      {/* A long answer streaming on below the view is not parsed and laid out as Markdown piece by piece.
+          Other items render whole once near: a saved chat's last answer at once, and the runs of older ones
+          are laid out once, then skipped at that height. */}
+      <NearnessContext value={streaming ? watcher : null}>
         <div className="message__body">
           {near && Fetched ? (
             <Fetched text={text} />
@@ -83,14 +86,15 @@ function MessageItemView({ message, itemKey, eager = false }: MessageItemProps) 
 
 /**
  * One message of the conversation; it renders again only when its text, side
- * or time changes, or when it becomes eager (an item that stops being eager
- * keeps what it rendered).
+ * or time changes, or when it becomes eager or streaming (an item that stops
+ * being either keeps what it rendered).
  */
 export const MessageItem = memo(
   MessageItemView,
   (before, after) =>
     before.itemKey === after.itemKey &&
     (before.eager === after.eager || after.eager !== true) &&
+    (before.streaming === after.streaming || after.streaming !== true) &&
     before.message.text === after.message.text &&
     before.message.isUser === after.message.isUser &&
     before.message.timestamp === after.message.timestamp,

@@ -40,9 +40,11 @@ function afterNextLayout(then: () => void): () => void {
 interface MessageRunProps extends MessageRunSlice {
   /** No message joins it any more: it is not the last run. */
   readonly complete: boolean
+  /** The key of the answer arriving now, when it is in this run. */
+  readonly streamingKey: string | null
 }
 
-function MessageRunView({ messages, start, eagerFrom, complete }: MessageRunProps) {
+function MessageRunView({ messages, start, eagerFrom, complete, streamingKey }: MessageRunProps) {
   // A complete run that has been laid out once lets the browser skip it while far from view; it keeps the
   // height it had, so scroll positions and the spacer stay exact. Before that it would have a guessed one.
   const [laidOut, setLaidOut] = useState(false)
@@ -51,7 +53,15 @@ function MessageRunView({ messages, start, eagerFrom, complete }: MessageRunProp
     <div className={complete && laidOut ? 'message-list__run message-list__run--settled' : 'message-list__run'}>
       {messages.map((message, offset) => {
         const key = messageKey(message, start + offset)
-        return <MessageItem key={key} itemKey={key} message={message} eager={offset >= eagerFrom} />
+        return (
+          <MessageItem
+            key={key}
+            itemKey={key}
+            message={message}
+            eager={offset >= eagerFrom}
+            streaming={key === streamingKey}
+          />
+        )
       })}
     </div>
   )
@@ -64,6 +74,7 @@ const MessageRun = memo(
     before.start === after.start &&
     before.complete === after.complete &&
     before.eagerFrom === after.eagerFrom &&
+    before.streamingKey === after.streamingKey &&
     before.messages.length === after.messages.length &&
     before.messages.every((message, index) => message === after.messages[index]),
 )
@@ -191,6 +202,8 @@ export function MessageList({ messages, isLoading, keys, onEndInView }: MessageL
   }
 
   const thinking = isLoading && !answerHasStarted(messages)
+  const last = messages.at(-1)
+  const streamingKey = isLoading && last && !last.isUser ? messageKey(last, messages.length - 1) : null
   const liveFrom = anchor
     ? messages.findLastIndex((message, index) => messageKey(message, index) === anchor)
     : messages.length - 1
@@ -206,6 +219,7 @@ export function MessageList({ messages, isLoading, keys, onEndInView }: MessageL
             start={run.start}
             eagerFrom={run.eagerFrom}
             complete={index < runs.length - 1}
+            streamingKey={index === runs.length - 1 ? streamingKey : null}
           />
         ))}
       </NearnessContext>

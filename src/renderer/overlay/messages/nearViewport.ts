@@ -9,8 +9,9 @@ const STAY_MS = 120
  * Tells message items when they come near the visible part of the list, so
  * that an item renders its Markdown only then: opening a long saved chat
  * parses what can be seen, not the hundreds of messages above it, nor those
- * the list scrolls past on its way to the last question. Code blocks are
- * highlighted only then too, as a long answer streams on below the view.
+ * the list scrolls past on its way to the last question. The blocks of
+ * the live exchange render only then too, as a long answer streams on
+ * below the view (MessageItem).
  *
  * Items far away stay in the page as plain text rather than being left out
  * (windowing): that would give them guessed heights, and the smooth scroll
