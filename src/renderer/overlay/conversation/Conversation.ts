@@ -255,7 +255,7 @@ export class Conversation {
         this.#readReply(response, request),
       )
       request.phase = 'saving'
-      this.#commit({ isStreaming: false })
+      if (this.#current === request) this.#commit({ isStreaming: false })
       await this.#saveExchange({ message, documentIds, sessionId, token, answer, confirmation })
     } catch (error) {
       this.#fail(request, error)
