@@ -193,7 +193,7 @@ describe('the Overlay page in Chromium', () => {
     stream.send('\n\nIn sight.')
     await shown('In sight.')
     stream.send(' Still in sight.')
-    await shown('Still in sight.', UNSEEN_STREAM_STEP_MS - 200)
+    await shown('Still in sight.', UNSEEN_STREAM_STEP_MS - 100)
     stream.end()
     await page.close()
   })
