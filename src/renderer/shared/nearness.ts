@@ -18,7 +18,7 @@ export const NearnessContext = createContext<Nearness | null>(null)
  */
 export function useHasBeenNear(element: RefObject<HTMLElement | null>, eager = false, again?: unknown): boolean {
   const watcher = useContext(NearnessContext)
-  const [near, setNear] = useState(watcher === null)
+  const [near, setNear] = useState(false)
   useLayoutEffect(() => {
     const target = element.current
     if (near || !watcher || !target) return

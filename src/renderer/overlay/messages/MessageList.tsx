@@ -129,11 +129,10 @@ export function MessageList({ messages, isLoading, keys, onEndInView }: MessageL
     if (!element) return
     const observer = new ResizeObserver(() => measureSpacer())
     observer.observe(element)
-    if (anchor) {
+    const anchorItem = anchor ? findItem(element, anchor) : null
+    if (anchorItem) {
       const items = [...element.querySelectorAll('[data-message-key]')]
-      for (const item of items.slice(items.findLastIndex((item) => item.getAttribute('data-message-key') === anchor))) {
-        observer.observe(item)
-      }
+      for (const item of items.slice(items.indexOf(anchorItem))) observer.observe(item)
     }
     return () => observer.disconnect()
   }, [measureSpacer, anchor, itemCount])
