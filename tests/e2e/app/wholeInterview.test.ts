@@ -161,7 +161,8 @@ describe('a whole interview in the shell', { timeout: 60_000 }, () => {
     await overlay.locator('.message--user .message__body', { hasText: SPOKEN.text }).waitFor()
     await overlay.getByText(SPOKEN_ANSWER, { exact: true }).waitFor()
     expect(backend.provider.transcriptions.length).toBeGreaterThan(0)
-    expect(await conversation()).toEqual(
+    // The answer shows once it has all come; its exchange is saved after.
+    await expect.poll(conversation).toEqual(
       expect.arrayContaining([
         ['user', SPOKEN.text],
         ['assistant', SPOKEN_ANSWER],
