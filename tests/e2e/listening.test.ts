@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { installFakeBridge, type BrowserFakeBridge, type FakeHandlers } from '../fakes/bridge'
-import { runningInterviewHandlers } from '../fakes/overlayHandlers'
+import { interviewShortcutsReady, runningInterviewHandlers } from '../fakes/overlayHandlers'
 import { Teardown } from '../support/teardown'
 import { startFakeBackend, type FakeBackend } from './overlayServer'
 
@@ -38,7 +38,7 @@ describe('listening in the Overlay page', () => {
     await page.addInitScript(() => (globalThis as unknown as { localStorage: { clear(): void } }).localStorage.clear())
     await page.goto(`${backend.origin}/overlay/`)
     await page.getByLabel('Chat message input').waitFor()
-    await expect.poll(() => bridge.calls.some((call) => call.name === 'getCurrentSession')).toBe(true)
+    await expect.poll(() => interviewShortcutsReady(bridge)).toBe(true)
     return { page, bridge, consoleErrors }
   }
 

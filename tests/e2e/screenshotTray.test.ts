@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { ReadScreenResult } from '../../src/bridge/operations'
 import { installFakeBridge, type BrowserFakeBridge } from '../fakes/bridge'
-import { runningInterviewHandlers } from '../fakes/overlayHandlers'
+import { interviewShortcutsReady, runningInterviewHandlers } from '../fakes/overlayHandlers'
 import { Teardown } from '../support/teardown'
 import type { Browser } from './browser'
 import { startFakeBackend, type FakeBackend } from './overlayServer'
@@ -123,7 +123,7 @@ describe('the screenshot tray in Chromium', () => {
     await page.goto(`${backend.origin}/overlay/`)
     await page.getByLabel('Chat message input').waitFor()
     await bridge.push('sessionStarted', { sessionId: 's-shots', modeId: 'mode-shots', modeName: 'General' })
-    await expect.poll(() => bridge.calls.some((call) => call.name === 'warmUpOcr')).toBe(true)
+    await expect.poll(() => interviewShortcutsReady(bridge)).toBe(true)
     expect(errors).toEqual([])
     return { page, bridge }
   }

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest'
 import type { DesktopSource, TranscriptionRequest } from '../../src/bridge/operations'
 import { installFakeBridge, type BrowserFakeBridge } from '../fakes/bridge'
-import { runningInterviewHandlers } from '../fakes/overlayHandlers'
+import { interviewShortcutsReady, runningInterviewHandlers } from '../fakes/overlayHandlers'
 import { Teardown } from '../support/teardown'
 import { fakeMicrophoneArgs, heardPast, readCaptureLog, recordCaptureIn } from './fakeCapture'
 import { startFakeBackend, type FakeBackend, type RecordedRequest } from './overlayServer'
@@ -110,7 +110,7 @@ describe('utterance triage in the Overlay page, hearing the interviewer through 
     await page.addInitScript(() => (globalThis as unknown as { localStorage: { clear(): void } }).localStorage.clear())
     await page.goto(`${backend.origin}/overlay/`)
     await page.getByLabel('Chat message input').waitFor()
-    await expect.poll(() => bridge.calls.some((call) => call.name === 'getCurrentSession')).toBe(true)
+    await expect.poll(() => interviewShortcutsReady(bridge)).toBe(true)
     return { page, bridge, finals, problems }
   }
 

@@ -1,4 +1,4 @@
-import type { FakeHandlers } from './bridge'
+import type { FakeCall, FakeHandlers } from './bridge'
 
 /** What an Overlay page asks of the Host as it opens into a running interview, protected from capture. */
 export function runningInterviewHandlers(sessionId: string): FakeHandlers<'overlay'> {
@@ -11,4 +11,13 @@ export function runningInterviewHandlers(sessionId: string): FakeHandlers<'overl
     warmUpOcr: () => true,
     diag: () => undefined,
   }
+}
+
+/**
+ * Whether the page has set up the interview's keyboard shortcuts: it does so
+ * in the step that warms OCR up, once the session is known to be active.
+ * Until then a shortcut pressed does nothing.
+ */
+export function interviewShortcutsReady(bridge: { readonly calls: readonly FakeCall[] }): boolean {
+  return bridge.calls.some((call) => call.name === 'warmUpOcr')
 }
