@@ -56,16 +56,20 @@ describe('the update badge and the tour', () => {
   })
   afterAll(() => world.close())
 
-  /** Runs the paused clock on in small steps until `done` answers true. */
+  /**
+   * Runs the paused clock on in steps until `done` answers true. Each step
+   * costs the test two round trips to the page, so they are not made finer
+   * than the waits that use them need.
+   */
   async function runUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
     await expect
       .poll(
         async () => {
           if (await done()) return true
-          await page.clock.runFor(20)
+          await page.clock.runFor(100)
           return false
         },
-        { timeout: 8000 },
+        { timeout: 8000, interval: 10 },
       )
       .toBe(true)
   }
