@@ -44,6 +44,20 @@ describe('LatencyTrace', () => {
     expect(reports.map((report) => report.marks)).toEqual([{ pauseText: 100 }, { pauseText: 20 }])
   })
 
+  it('marks the moment a trace begins at 0, however busy the clock between readings', () => {
+    let time = 0
+    const reports: LatencyMarks[] = []
+    const trace = new LatencyTrace({
+      label: 'mic',
+      now: () => (time += 0.9),
+      report: (_, marks) => void reports.push(marks),
+    })
+    trace.begin('pauseRequested')
+    trace.mark('pauseText')
+    trace.end()
+    expect(reports).toEqual([{ pauseRequested: 0, pauseText: 1 }])
+  })
+
   it('marks outside a trace and traces without marks report nothing', () => {
     const { trace, reports } = traced()
     trace.mark('classified')

@@ -37,10 +37,15 @@ export class LatencyTrace implements LatencyMarker {
     this.#now = options.now ?? (() => performance.now())
   }
 
-  /** Starts the trace of a new utterance; the one before it, if it has marks, is reported first. */
-  begin(): void {
+  /**
+   * Starts the trace of a new utterance; the one before it, if it has marks,
+   * is reported first. `origin` names the moment it starts, marked at 0 from
+   * the same reading of the clock.
+   */
+  begin(origin?: string): void {
     this.end()
     this.#start = this.#now()
+    if (origin !== undefined) this.#marks.set(origin, 0)
   }
 
   /** Does nothing while no trace is under way. */

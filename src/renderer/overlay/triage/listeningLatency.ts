@@ -100,8 +100,7 @@ export class ListeningLatency {
     const traced: Traced = { earlier: new Set(this.#conversation.messages.map((message) => message.id)) }
     this.#current[kind] = traced
     const trace = this.#traces[kind]
-    trace.begin()
-    trace.mark('pauseRequested')
+    trace.begin('pauseRequested')
     this.#unsubscribe ??= this.#conversation.subscribe(this.#changed)
     return traced
   }
